@@ -1,6 +1,6 @@
-import { bootstrapApplication } from '@angular/platform-browser';
-import { appConfig } from './app/app.config';
-import { App } from './app/app';
+import { platformBrowser } from '@angular/platform-browser';
+import { AppModule } from './app/shell/app.module';
 
-bootstrapApplication(App, appConfig)
+platformBrowser()
+  .bootstrapModule(AppModule)
   .catch((err) => console.error(err));

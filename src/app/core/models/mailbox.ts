@@ -1,0 +1,138 @@
+import { FolderType } from './enums';
+
+/*
+ * The mailbox server's records as the app reads them. They are the parsed JSON objects themselves;
+ * a record may carry more fields, which the app ignores.
+ */
+
+/** Milliseconds since the epoch or an ISO 8601 text, passed unchanged to the date formatter. */
+export type PointInTime = number | string;
+
+export type MessageId = number;
+export type FolderId = number;
+export type PostBoxId = number | string;
+
+/** Owner of a post box, sender or recipient of a message. */
+export interface Person {
+  firstname?: string | null;
+  surname?: string | null;
+  safeId?: string;
+  postalCode?: string | null;
+  city?: string | null;
+}
+
+export interface Folder {
+  id: FolderId;
+  /** Null for a top folder. */
+  parentId: FolderId | null;
+  name: string;
+  order: number;
+  rootType: FolderType | `${FolderType}`;
+  messageCountUnread?: number | null;
+  messageCountTotal?: number | null;
+}
+
+export interface PostBox {
+  id: PostBoxId;
+  owner: Person;
+  /** Added by the post-boxes page: the box's folder list. */
+  folders?: Folder[];
+  /** Added by the post-boxes page: the folder tree for display. */
+  displayFolders?: unknown[];
+  /** Added by the post-boxes page: shown opened. */
+  expanded?: boolean;
+}
+
+/** One entry of a folder's message list. */
+export interface MessageSummary {
+  messageId: MessageId;
+  read: boolean;
+  sender?: string | null;
+  recipient?: string | null;
+  receiveDate?: PointInTime | null;
+  sendDate?: PointInTime | null;
+}
+
+/** Three Base64 texts of an AES-GCM encryption; the tag is sent apart from the cipher text. */
+export interface EncryptedGroup {
+  iv: string;
+  data: string;
+  tag: string;
+}
+
+/** The message key encrypted under the session key (the server spells the field with a single s). */
+export interface EncKeyInfo {
+  iv: string;
+  mesageKey: string;
+  tag: string;
+}
+
+export type EebStatus = 'ABGEGEBEN' | 'ZURUECKGEWIESEN' | 'PENDING' | 'NO_EEB' | 'ANGEFORDERT';
+
+export interface MessageMetaData {
+  subject?: EncryptedGroup | null;
+  sender: Person;
+  recipients: Person[];
+  sendTime?: PointInTime | null;
+  sentTime?: PointInTime | null;
+  receptionTime?: PointInTime | null;
+  processed: boolean;
+  /** One of `EebStatus`; any other text leaves the state to the structured data. */
+  eebStatus?: string | null;
+  fremdId?: string | null;
+  /** In an eEB answer: "EEB_ABGABE" or "EEB_ZURUECKWEISUNG". */
+  structureType?: string;
+}
+
+/** One file of a message, as listed in the message. */
+export interface AttachmentEntry {
+  reference: string;
+  type: string;
+  sizeKB: number;
+}
+
+export interface Message {
+  messageId: MessageId;
+  folderId: FolderId;
+  read: boolean;
+  attachments?: AttachmentEntry[] | null;
+  metaDataDTO: MessageMetaData;
+}
+
+/** A fetched attachment; the message page drops `data` once it has decrypted it. */
+export interface AttachmentRecord {
+  messageId: MessageId;
+  reference: string;
+  sizeKB: number;
+  encKeyInfo: EncKeyInfo;
+  iv: string;
+  data?: string;
+  tag: string;
+}
+
+/** One entry of a message's VHN attachments; `data` is the proof of origin as Base64 of plain XML. */
+export interface VhnEntry {
+  messageId: MessageId;
+  type: string;
+  data: string;
+}
+
+export interface EebResponse {
+  metaDataDTO: Pick<MessageMetaData, 'structureType'> & Partial<MessageMetaData>;
+}
+
+/** The server's answer to a read or unread mark. */
+export interface ReadState {
+  messageId: MessageId;
+  read: boolean;
+  sender: string;
+}
+
+/** An entry of the memory cache of decrypted attachments. */
+export class DecryptedAttachment {
+  constructor(
+    public attachment: AttachmentRecord,
+    /** The plain bytes, as the platform cryptography's decryption gives them. */
+    public decryptedAttachment: ArrayBuffer,
+  ) {}
+}

@@ -1,0 +1,68 @@
+import { Injectable } from '@angular/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { FileDirectory, FileSystemPort, isSafeFileName } from '../file-system.port';
+
+const DIRECTORIES: Record<FileDirectory, Directory> = {
+  cache: Directory.Cache,
+  documents: Directory.Documents,
+};
+
+function checkedName(name: string): string {
+  if (!isSafeFileName(name)) {
+    throw new Error('FileSystem: not a plain file name');
+  }
+  return name;
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  }
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) {
+    bytes[i] = binary.charCodeAt(i);
+  }
+  return bytes;
+}
+
+/** Cache and Documents directories through Capacitor (IndexedDB in the web build). */
+@Injectable()
+export class CapacitorFileSystem extends FileSystemPort {
+  async writeFile(directory: FileDirectory, name: string, data: Uint8Array): Promise<string> {
+    const result = await Filesystem.writeFile({
+      path: checkedName(name),
+      directory: DIRECTORIES[directory],
+      data: toBase64(data),
+    });
+    return result.uri;
+  }
+
+  async readFile(directory: FileDirectory, name: string): Promise<Uint8Array> {
+    const result = await Filesystem.readFile({ path: checkedName(name), directory: DIRECTORIES[directory] });
+    return typeof result.data === 'string' ? fromBase64(result.data) : new Uint8Array(await result.data.arrayBuffer());
+  }
+
+  async deleteFile(directory: FileDirectory, name: string): Promise<void> {
+    await Filesystem.deleteFile({ path: checkedName(name), directory: DIRECTORIES[directory] });
+  }
+
+  async exists(directory: FileDirectory, name: string): Promise<boolean> {
+    try {
+      await Filesystem.stat({ path: checkedName(name), directory: DIRECTORIES[directory] });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async getUri(directory: FileDirectory, name: string): Promise<string> {
+    return (await Filesystem.getUri({ path: checkedName(name), directory: DIRECTORIES[directory] })).uri;
+  }
+}
