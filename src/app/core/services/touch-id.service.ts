@@ -1,0 +1,145 @@
+import { Injectable } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { BiometryType } from '../models';
+import { BiometricErrorCode, BiometricPort, BiometricPrompt } from '../platform/biometric.port';
+import { DeviceInfoPort } from '../platform/device.port';
+
+/** The kind of biometrics as it appears in the translation keys "AUTH_<kind>_ID_...". */
+export type BiometryKind = 'TOUCH' | 'FACE' | 'IRIS' | 'MULTIPLE' | 'NONE';
+
+/** Rejections of `isAvailable`. */
+export type TouchIdAvailabilityRejection = 'TOUCHID_LOCKED' | 'TOUCHID_NOT_ENROLLED' | 'TOUCHID_NO_TOUCHID';
+
+/**
+ * Rejections of `verify` and `verifySetup`. "AUTH_TOUCH_ID_ERROR" stands for every platform code
+ * the pages do not act on; it only makes sure the prompt's result settles.
+ */
+export type TouchIdPromptRejection =
+  | 'AUTH_TOUCH_ID_NOT_AVAILABLE'
+  | 'AUTH_TOUCH_ID_LOCKED'
+  | 'AUTH_TOUCH_ID_MISMATCH'
+  | 'AUTH_TOUCH_ID_CANCELLED'
+  | 'AUTH_TOUCH_ID_ERROR';
+
+const KIND_BY_TYPE: Readonly<Record<number, BiometryKind>> = {
+  [BiometryType.TOUCH_ID]: 'TOUCH',
+  [BiometryType.FINGERPRINT]: 'TOUCH',
+  [BiometryType.FACE_ID]: 'FACE',
+  [BiometryType.FACE_AUTHENTICATION]: 'FACE',
+  [BiometryType.IRIS_AUTHENTICATION]: 'IRIS',
+  [BiometryType.MULTIPLE]: 'MULTIPLE',
+};
+
+const E = BiometricErrorCode;
+
+const VERIFY_REJECTIONS: Readonly<Record<number, TouchIdPromptRejection>> = {
+  [E.BIOMETRICS_UNAVAILABLE]: 'AUTH_TOUCH_ID_NOT_AVAILABLE',
+  [E.USER_LOCKOUT]: 'AUTH_TOUCH_ID_LOCKED',
+  [E.USER_TEMPORARY_LOCKOUT]: 'AUTH_TOUCH_ID_MISMATCH',
+  [E.AUTHENTICATION_FAILED]: 'AUTH_TOUCH_ID_MISMATCH',
+  [E.SYSTEM_CANCEL]: 'AUTH_TOUCH_ID_CANCELLED',
+  [E.USER_CANCEL]: 'AUTH_TOUCH_ID_CANCELLED',
+};
+
+const SETUP_REJECTIONS: Readonly<Record<number, TouchIdPromptRejection>> = {
+  [E.USER_LOCKOUT]: 'AUTH_TOUCH_ID_LOCKED',
+  [E.AUTHENTICATION_FAILED]: 'AUTH_TOUCH_ID_MISMATCH',
+  [E.USER_CANCEL]: 'AUTH_TOUCH_ID_CANCELLED',
+};
+
+/** The platform's failure code as a number; the plugin sends it as a number or as text. */
+function failureCode(failure: unknown): number | undefined {
+  const code = (failure as { code?: unknown } | null)?.code;
+  if (typeof code === 'number') {
+    return code;
+  }
+  if (typeof code === 'string' && /^\d+$/.test(code)) {
+    return Number(code);
+  }
+  return undefined;
+}
+
+/** Biometric availability and the system prompts for login and for switching biometric login on. */
+@Injectable()
+export class TouchIdService {
+  /** Kind of the last availability answer; builds the pages' translation keys. */
+  biometryType: BiometryKind = 'NONE';
+
+  constructor(
+    private readonly biometric: BiometricPort,
+    private readonly device: DeviceInfoPort,
+    private readonly translate: TranslateService,
+  ) {}
+
+  async isAvailable(): Promise<boolean> {
+    let answer;
+    try {
+      answer = await this.biometric.isAvailable({ useFallback: false });
+    } catch (failure) {
+      const code = failureCode(failure);
+      console.log('TouchIdService: isAvailable: request failed, code:', code);
+      throw this.availabilityRejection(code) ?? 'TOUCHID_NO_TOUCHID';
+    }
+    this.biometryType = KIND_BY_TYPE[answer.biometryType] ?? 'NONE';
+    const rejection = this.availabilityRejection(answer.errorCode);
+    if (rejection) {
+      throw rejection;
+    }
+    return answer.isAvailable;
+  }
+
+  /** Login prompt; `name` is the token's display name. */
+  verify(name: string): Promise<true> {
+    return this.prompt(name, 'VERIFY_TITLE', 'VERIFY_EXPLANATION', VERIFY_REJECTIONS);
+  }
+
+  /** Prompt for switching biometric login on; `name` is the token record's name. */
+  verifySetup(name: string): Promise<true> {
+    return this.prompt(name, 'TITLE', 'EXPLANATION', SETUP_REJECTIONS);
+  }
+
+  private availabilityRejection(code: number | undefined): TouchIdAvailabilityRejection | undefined {
+    if (code === E.USER_LOCKOUT) {
+      return 'TOUCHID_LOCKED';
+    }
+    if (code === E.BIOMETRICS_NOT_ENROLLED) {
+      return 'TOUCHID_NOT_ENROLLED';
+    }
+    return undefined;
+  }
+
+  private async prompt(
+    name: string,
+    titlePurpose: string,
+    explanationPurpose: string,
+    rejections: Readonly<Record<number, TouchIdPromptRejection>>,
+  ): Promise<true> {
+    // Keys are formed now, so the prompt uses the kind of the latest availability answer.
+    const platform = this.device.platform === 'android' ? '_ANDROID' : '_IOS';
+    const key = (purpose: string) => `AUTH_${this.biometryType}_ID_${purpose}${platform}`;
+    const titleKey = key(titlePurpose);
+    const explanationKey = key(explanationPurpose);
+    const noButtonKey = key('VERIFY_NO_BUTTON');
+    try {
+      const texts = (await firstValueFrom(
+        this.translate.get([titleKey, explanationKey, noButtonKey]),
+      )) as Record<string, string>;
+      const prompt: BiometricPrompt = {
+        reason: texts[explanationKey],
+        title: texts[titleKey],
+        subtitle: name,
+        description: texts[explanationKey],
+        negativeButtonText: texts[noButtonKey],
+        useFallback: false,
+        maxAttempts: 3,
+      };
+      await this.biometric.verifyIdentity(prompt);
+      return true;
+    } catch (failure) {
+      const code = failureCode(failure);
+      console.log('TouchIdService: prompt: failed, code:', code);
+      throw (code !== undefined && rejections[code]) || 'AUTH_TOUCH_ID_ERROR';
+    }
+  }
+}
