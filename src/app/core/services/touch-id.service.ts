@@ -122,9 +122,8 @@ export class TouchIdService {
     const explanationKey = key(explanationPurpose);
     const noButtonKey = key('VERIFY_NO_BUTTON');
     try {
-      const texts = (await firstValueFrom(
-        this.translate.get([titleKey, explanationKey, noButtonKey]),
-      )) as Record<string, string>;
+      const request = this.translate.get([titleKey, explanationKey, noButtonKey]);
+      const texts = (await firstValueFrom(request)) as Record<string, string>;
       const prompt: BiometricPrompt = {
         reason: texts[explanationKey],
         title: texts[titleKey],

@@ -1,0 +1,80 @@
+import { Injectable } from '@angular/core';
+import { LoadingController } from '@ionic/angular';
+import type { LoadingOptions } from '@ionic/core';
+
+/** How long a hide that arrives while the overlay is still opening waits before closing it. */
+const HIDE_WHILE_OPENING_DELAY_MS = 1000;
+
+function overlaySettings(duration: number): LoadingOptions {
+  return {
+    spinner: 'dots',
+    showBackdrop: false,
+    translucent: true,
+    backdropDismiss: false,
+    message: undefined,
+    cssClass: 'vek-mobile-loading',
+    duration,
+  };
+}
+
+/**
+ * The loading overlay, one at a time. The short form closes itself after 10 s, the long form (waits
+ * across a change of page or a long fetch) after an hour, so a forgotten hide never blocks for good.
+ */
+@Injectable()
+export class LoadingProvider {
+  readonly spinnerAutoHide = overlaySettings(10000);
+  readonly spinner = overlaySettings(3600000);
+  loading: HTMLIonLoadingElement | undefined;
+  /** Set while an overlay is created or an old one is closed to make room; the only guard. */
+  showing = false;
+
+  constructor(private readonly loadingController: LoadingController) {}
+
+  show(autoHide = true, text?: string): void {
+    for (const settings of [this.spinnerAutoHide, this.spinner]) {
+      settings.message = text ? text : undefined;
+      settings.cssClass = text ? 'vek-mobile-loading-text' : 'vek-mobile-loading';
+    }
+    if (this.showing) {
+      return;
+    }
+    if (this.loading) {
+      this.showing = true;
+      void this.closeTopmost().then(() => this.create(autoHide));
+    } else {
+      this.create(autoHide);
+    }
+  }
+
+  hide(): void {
+    if (this.showing) {
+      setTimeout(() => void this.closeTopmost(), HIDE_WHILE_OPENING_DELAY_MS);
+    } else {
+      void this.closeTopmost();
+    }
+  }
+
+  private create(autoHide: boolean): void {
+    this.showing = true;
+    this.loadingController
+      .create(autoHide ? this.spinnerAutoHide : this.spinner)
+      .then((loading) => {
+        this.loading = loading;
+        return loading.present();
+      })
+      .catch((error) => console.log('LoadingProvider: create: overlay failed: ' + String(error)))
+      .finally(() => (this.showing = false));
+  }
+
+  /** Closes whichever loading overlay is on top; with none open this fails quietly. */
+  private closeTopmost(): Promise<void> {
+    return this.loadingController
+      .dismiss()
+      .then(
+        () => undefined,
+        () => undefined,
+      )
+      .finally(() => (this.loading = undefined));
+  }
+}
