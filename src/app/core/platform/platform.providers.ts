@@ -6,6 +6,7 @@ import { DeviceInfoPort } from './device.port';
 import { FileOpenerPort } from './file-opener.port';
 import { FileSystemPort } from './file-system.port';
 import { InAppBrowserPort } from './in-app-browser.port';
+import { NativeHttpPort } from './native-http.port';
 import { NetworkPort } from './network.port';
 import { PreferencesPort } from './preferences.port';
 import {
@@ -26,6 +27,7 @@ import { WebBiometric } from './web/web-biometric';
 import { WebDeviceInfo } from './web/web-device-info';
 import { WebFileOpener } from './web/web-file-opener';
 import { WebInAppBrowser } from './web/web-in-app-browser';
+import { WebNativeHttp } from './web/web-native-http';
 import {
   WebDisplayInsets,
   WebKeyboard,
@@ -47,6 +49,7 @@ export function platformProviders(): Provider[] {
     { provide: DeviceInfoPort, useClass: WebDeviceInfo },
     { provide: AppEventsPort, useClass: WebAppEvents },
     { provide: NetworkPort, useClass: CapacitorNetwork },
+    { provide: NativeHttpPort, useClass: WebNativeHttp },
     { provide: FileSystemPort, useClass: CapacitorFileSystem },
     { provide: FileOpenerPort, useClass: WebFileOpener },
     { provide: InAppBrowserPort, useClass: WebInAppBrowser },
