@@ -1,13 +1,29 @@
 import { NgModule, Optional, SkipSelf } from '@angular/core';
+import { ConfirmationDialogService } from './dialogs/confirmation-dialog.service';
 import { AuthenticationService } from './services/authentication.service';
+import { BackofficeVekMobileService } from './services/backoffice-vek-mobile.service';
 import { BroadcastService } from './services/broadcast.service';
-import { LocalStorageService } from './services/local-storage.service';
+import { I18nService } from './services/i18n.service';
+import { InitService } from './services/init.service';
+import { LoadingProvider } from './services/loading.provider';
 import { SecureStorageService } from './services/secure-storage.service';
+import { TouchIdService } from './services/touch-id.service';
 import { VekConfigService } from './services/vek-config.service';
 
 /** Registers every single-instance service of the app; set up once, by the root module. */
 @NgModule({
-  providers: [AuthenticationService, BroadcastService, SecureStorageService, VekConfigService],
+  providers: [
+    AuthenticationService,
+    BackofficeVekMobileService,
+    BroadcastService,
+    ConfirmationDialogService,
+    I18nService,
+    InitService,
+    LoadingProvider,
+    SecureStorageService,
+    TouchIdService,
+    VekConfigService,
+  ],
 })
 export class CoreModule {
   constructor(@Optional() @SkipSelf() parentModule?: CoreModule) {
@@ -16,5 +32,3 @@ export class CoreModule {
     }
   }
 }
-
-export { LocalStorageService };

@@ -2,7 +2,7 @@ import { Component, OnDestroy } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp, IonRouterOutlet } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
-import { Subscription } from 'rxjs';
+import { Subscription, firstValueFrom } from 'rxjs';
 import { AppEventsPort } from '../core/platform/app-events.port';
 import { DeviceInfoPort } from '../core/platform/device.port';
 import {
@@ -13,8 +13,11 @@ import {
   ScreenOrientationPort,
   StatusBarPort,
 } from '../core/platform/screen.port';
+import { ConfirmationDialogService } from '../core/dialogs/confirmation-dialog.service';
 import { AuthenticationService } from '../core/services/authentication.service';
 import { BroadcastService, Events } from '../core/services/broadcast.service';
+import { I18nService } from '../core/services/i18n.service';
+import { LoadingProvider } from '../core/services/loading.provider';
 import { LocalStorageService } from '../core/services/local-storage.service';
 import { SecureStorageService } from '../core/services/secure-storage.service';
 import { VekConfigService } from '../core/services/vek-config.service';
@@ -50,7 +53,12 @@ export class AppComponent implements OnDestroy {
     private readonly keyboard: KeyboardPort,
     private readonly privacyScreen: PrivacyScreenPort,
     private readonly orientation: ScreenOrientationPort,
+    private readonly i18nService: I18nService,
+    private readonly confirmationDialogService: ConfirmationDialogService,
+    private readonly loadingProvider: LoadingProvider,
   ) {
+    // German whatever the device's language is.
+    this.i18nService.init('de-DE', ['de']);
     this.translate.setFallbackLang('de');
     this.translate.use('de');
     const ready = this.appEvents.ready();
@@ -125,7 +133,7 @@ export class AppComponent implements OnDestroy {
       return this.goToLogin();
     }
     if (snapshot.reference && snapshot.time !== undefined && Date.now() - snapshot.time < SNAPSHOT_WINDOW_MS) {
-      return this.restoreSnapshot(snapshot.reference, snapshot.messageId);
+      return this.restoreSnapshot(snapshot.reference, snapshot.messageId as number | string | undefined);
     }
     this.localStorage.deleteAppSnapshot();
     return this.goToLogin();
@@ -135,9 +143,31 @@ export class AppComponent implements OnDestroy {
     void this.router.navigate(['login'], { replaceUrl: true });
   }
 
-  /** Restore hook; the notice is added with the dialogs. */
-  protected async restoreSnapshot(_reference: string, _messageId: unknown): Promise<void> {
-    this.goToLogin();
+  /** The app was ended while an attachment was fetched: say so, then log in again for that message. */
+  private async restoreSnapshot(reference: string, messageId: number | string | undefined): Promise<void> {
+    const texts = await firstValueFrom(
+      this.translate.get(['MESSAGES_ERROR_OPENING_FILE_TITLE', 'MESSAGES_ERROR_OPENING_FILE_LARGE', 'OK'], {
+        filename: reference,
+      }),
+    );
+    try {
+      await this.confirmationDialogService.confirmLarge(
+        texts['MESSAGES_ERROR_OPENING_FILE_TITLE'],
+        texts['MESSAGES_ERROR_OPENING_FILE_LARGE'],
+        null,
+        texts['OK'],
+        null,
+        true,
+      );
+    } catch {
+      return this.goToLogin();
+    }
+    const { user, credentials } = await this.secureStorage.getVekUserCredentials();
+    this.authenticationService.messageIdToShow = messageId;
+    this.authenticationService.setUserCredentials(user, credentials, true);
+    console.log('AppComponent: snapshot: navigating to message ' + messageId);
+    this.loadingProvider.show();
+    void this.router.navigate(['/login/' + messageId], { replaceUrl: true });
   }
 
   private onAppLink(url: string): void {

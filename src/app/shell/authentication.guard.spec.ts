@@ -1,4 +1,5 @@
 import { Router, RouterStateSnapshot } from '@angular/router';
+import { throwError } from 'rxjs';
 import { FakeAppEvents, FakeSplashScreen } from '../core/platform/testing/fakes';
 import { AuthenticationService } from '../core/services/authentication.service';
 import { AuthenticationGuard } from './authentication.guard';
@@ -9,7 +10,7 @@ function setup(authenticated: boolean) {
     navigateByUrl: (url: string) => navigations.push({ url }),
     navigate: (commands: string[], extras?: unknown) => navigations.push({ url: commands.join('/'), extras }),
   } as unknown as Router;
-  const auth = { isAuthenticated: () => authenticated, checkNetworkAvailability: vi.fn(() => Promise.reject('x')) };
+  const auth = { isAuthenticated: () => authenticated, checkNetworkAvailability: vi.fn(() => throwError(() => 'x')) };
   const splash = new FakeSplashScreen();
   const guard = new AuthenticationGuard(router, auth as unknown as AuthenticationService, splash, new FakeAppEvents());
   const ask = (url: string) => guard.canActivate({} as never, { url } as RouterStateSnapshot);

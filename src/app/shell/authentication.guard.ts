@@ -15,7 +15,9 @@ export class AuthenticationGuard implements CanActivate {
     private readonly splashScreen: SplashScreenPort,
     appEvents: AppEventsPort,
   ) {
-    void appEvents.ready().then(() => this.authenticationService.checkNetworkAvailability().catch(() => undefined));
+    void appEvents
+      .ready()
+      .then(() => this.authenticationService.checkNetworkAvailability().subscribe({ error: () => undefined }));
   }
 
   canActivate(_route: ActivatedRouteSnapshot, state: RouterStateSnapshot): boolean {

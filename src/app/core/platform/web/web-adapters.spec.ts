@@ -1,0 +1,132 @@
+import { WebAppEvents } from './web-app-events';
+import { WebAssetReader } from './web-asset-reader';
+import { WebDeviceInfo } from './web-device-info';
+import { WebInAppBrowser } from './web-in-app-browser';
+import { WebPrivacyScreen, WebScreenOrientation } from './web-screen';
+import { webSetting } from './web-settings';
+
+function setLocation(path: string): void {
+  window.history.replaceState(null, '', path);
+}
+
+describe('web adapters', () => {
+  afterEach(() => {
+    localStorage.clear();
+    setLocation('/');
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+
+  describe('WebDeviceInfo and its settings', () => {
+    it('acts as an Android phone with the build bundle identifier by default', async () => {
+      const device = new WebDeviceInfo();
+      expect([device.platform, device.isTablet, device.isNative]).toEqual(['android', false, false]);
+      expect((await device.getAppInfo()).id).toBe('de.vek-mobile.training');
+    });
+
+    it('takes iOS, tablet and model from the query and remembers them', async () => {
+      setLocation('/?platform=ios&tablet=1&model=iPhone13,2');
+      const device = new WebDeviceInfo();
+      expect([device.platform, device.isTablet, await device.getModel()]).toEqual(['ios', true, 'iPhone13,2']);
+      setLocation('/');
+      expect(webSetting('platform')).toBe('ios');
+      expect(new WebDeviceInfo().platform).toBe('ios');
+    });
+  });
+
+  describe('WebAppEvents', () => {
+    it('reports the address the app was opened with as the launch link, once', async () => {
+      setLocation('/vek/messages/42');
+      const events = new WebAppEvents();
+      const first: string[] = [];
+      const second: string[] = [];
+      events.onAppLink((url) => first.push(url));
+      events.onAppLink((url) => second.push(url));
+      await Promise.resolve();
+      expect(first).toEqual([`${location.origin}/vek/messages/42`]);
+      expect(second).toEqual([]);
+    });
+
+    it('reports no launch link for the root', async () => {
+      const events = new WebAppEvents();
+      const links: string[] = [];
+      events.onAppLink((url) => links.push(url));
+      await Promise.resolve();
+      expect(links).toEqual([]);
+    });
+
+    it('turns visibility changes into pause and resume', () => {
+      const events = new WebAppEvents();
+      const seen: string[] = [];
+      events.onPause(() => seen.push('pause'));
+      const stop = events.onResume(() => seen.push('resume'));
+      const state = vi.spyOn(document, 'visibilityState', 'get');
+      state.mockReturnValue('hidden');
+      document.dispatchEvent(new Event('visibilitychange'));
+      state.mockReturnValue('visible');
+      document.dispatchEvent(new Event('visibilitychange'));
+      stop();
+      document.dispatchEvent(new Event('visibilitychange'));
+      expect(seen).toEqual(['pause', 'resume']);
+    });
+
+    it('runs only the back-button handler with the highest priority', () => {
+      const events = new WebAppEvents();
+      const seen: number[] = [];
+      events.onBackButton(5, () => seen.push(5));
+      events.onBackButton(1, () => seen.push(1));
+      document.dispatchEvent(new Event('backbutton'));
+      expect(seen).toEqual([5]);
+    });
+  });
+
+  describe('WebAssetReader', () => {
+    it('reads text and bytes below the web root and fails on a missing asset', async () => {
+      const fetch = vi
+        .spyOn(globalThis, 'fetch')
+        .mockImplementation(async (input) =>
+          String(input).endsWith('/assets/a.txt') ? new Response('Hallo') : new Response('', { status: 404 }),
+        );
+      const reader = new WebAssetReader();
+      expect(await reader.readText('assets/a.txt')).toBe('Hallo');
+      expect(Array.from(await reader.readBytes('/assets/a.txt'))).toEqual([72, 97, 108, 108, 111]);
+      await expect(reader.readText('assets/none')).rejects.toThrow('404');
+      expect(fetch).toHaveBeenCalledTimes(3);
+    });
+  });
+
+  describe('WebInAppBrowser', () => {
+    it('opens a new tab and resolves when it has been closed', async () => {
+      vi.useFakeTimers();
+      const tab = { closed: false };
+      const open = vi.spyOn(window, 'open').mockReturnValue(tab as Window);
+      let done = false;
+      const closed = new WebInAppBrowser().open('https://example.org/').then(() => (done = true));
+      expect(open).toHaveBeenCalledWith('https://example.org/', '_blank', 'noopener=no');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(done).toBe(false);
+      tab.closed = true;
+      await vi.advanceTimersByTimeAsync(600);
+      await closed;
+      expect(done).toBe(true);
+    });
+  });
+
+  describe('screen adapters without a browser counterpart', () => {
+    it('the privacy screen keeps its state visible on the document', async () => {
+      const privacy = new WebPrivacyScreen();
+      await privacy.enable();
+      expect(document.documentElement.dataset['privacyScreen']).toBe('on');
+      await privacy.disable();
+      expect(document.documentElement.dataset['privacyScreen']).toBe('off');
+    });
+
+    it('the orientation lock is kept even where the browser refuses it', async () => {
+      const orientation = new WebScreenOrientation();
+      await orientation.lock('portrait');
+      expect(orientation.locked).toBe('portrait');
+      await orientation.unlock();
+      expect(orientation.locked).toBeNull();
+    });
+  });
+});

@@ -1,0 +1,269 @@
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { provideTranslateService } from '@ngx-translate/core';
+import { ConfirmationDialogService } from '../core/dialogs/confirmation-dialog.service';
+import { AppSnapshot, UserCredentials } from '../core/models';
+import { AppEventsPort } from '../core/platform/app-events.port';
+import { DeviceInfoPort } from '../core/platform/device.port';
+import { PreferencesPort } from '../core/platform/preferences.port';
+import { PrivacyScreenPort, ScreenOrientationPort, StatusBarPort } from '../core/platform/screen.port';
+import { SecureStorePort } from '../core/platform/secure-store.port';
+import {
+  FakeAppEvents,
+  FakeDeviceInfo,
+  FakePreferences,
+  FakePrivacyScreen,
+  FakeScreenOrientation,
+  FakeSecureStore,
+  FakeStatusBar,
+  fakePlatformProviders,
+} from '../core/platform/testing/fakes';
+import { AuthenticationService } from '../core/services/authentication.service';
+import { BroadcastService } from '../core/services/broadcast.service';
+import { I18nService } from '../core/services/i18n.service';
+import { LoadingProvider } from '../core/services/loading.provider';
+import { LocalStorageService } from '../core/services/local-storage.service';
+import { SecureStorageService } from '../core/services/secure-storage.service';
+import { VekConfigService } from '../core/services/vek-config.service';
+import { AppComponent } from './app.component';
+
+/** The members of the session the shell uses. */
+class FakeAuthenticationService {
+  userCredentials: UserCredentials | null = null;
+  messageIdToShow: number | string | undefined;
+  checkActive(): boolean {
+    return true;
+  }
+  onPause(): void {
+    if (this.userCredentials) {
+      this.userCredentials.paused = Date.now();
+    }
+  }
+  setUserCredentials(_user: unknown, credentials: UserCredentials | null): void {
+    this.userCredentials = credentials;
+  }
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+interface Options {
+  platform?: 'android' | 'ios';
+  tablet?: boolean;
+  model?: string;
+  snapshot?: AppSnapshot;
+  secure?: Record<string, string>;
+  dialog?: 'ok' | 'close';
+}
+
+async function start(options: Options = {}) {
+  const confirm = {
+    confirmLarge: vi.fn(() => (options.dialog === 'ok' ? Promise.resolve(true) : Promise.reject())),
+  };
+  const loading = { show: vi.fn(), hide: vi.fn() };
+  TestBed.configureTestingModule({
+    providers: [
+      ...fakePlatformProviders(),
+      provideRouter([]),
+      provideTranslateService(),
+      BroadcastService,
+      SecureStorageService,
+      LocalStorageService,
+      VekConfigService,
+      I18nService,
+      { provide: AuthenticationService, useClass: FakeAuthenticationService },
+      { provide: ConfirmationDialogService, useValue: confirm },
+      { provide: LoadingProvider, useValue: loading },
+    ],
+  });
+  const device = TestBed.inject(DeviceInfoPort) as FakeDeviceInfo;
+  device.platform = options.platform ?? 'android';
+  device.isTablet = options.tablet ?? false;
+  device.model = options.model ?? 'Pixel';
+  const store = TestBed.inject(SecureStorePort) as FakeSecureStore;
+  for (const [k, v] of Object.entries(options.secure ?? {})) {
+    store.values.set(k, v);
+  }
+  const preferences = TestBed.inject(PreferencesPort) as FakePreferences;
+  preferences.values.set('VekMobileInitialised', 'true');
+  if (options.snapshot) {
+    preferences.values.set('VekMobileAppSnapshot', JSON.stringify(options.snapshot));
+  }
+  const router = TestBed.inject(Router);
+  const navigate = vi.spyOn(router, 'navigate').mockResolvedValue(true);
+  const component = TestBed.runInInjectionContext(() => TestBed.createComponent(AppComponent));
+  await flush();
+  await flush();
+  return {
+    component,
+    navigate,
+    confirm,
+    loading,
+    bus: TestBed.inject(BroadcastService),
+    privacy: TestBed.inject(PrivacyScreenPort) as FakePrivacyScreen,
+    orientation: TestBed.inject(ScreenOrientationPort) as FakeScreenOrientation,
+    statusBar: TestBed.inject(StatusBarPort) as FakeStatusBar,
+    appEvents: TestBed.inject(AppEventsPort) as FakeAppEvents,
+    auth: TestBed.inject(AuthenticationService) as unknown as FakeAuthenticationService,
+    store,
+    preferences,
+    router,
+  };
+}
+
+describe('AppComponent', () => {
+  afterEach(() => {
+    document.body.classList.remove('vek-mobile-iphone-x');
+    TestBed.resetTestingModule();
+  });
+
+  it('starts in German and goes to the login page, replacing the history entry', async () => {
+    const { navigate } = await start();
+    expect(TestBed.inject(I18nService).language).toBe('de');
+    expect(navigate).toHaveBeenCalledWith(['login'], { replaceUrl: true });
+  });
+
+  it('switches the privacy screen off only when the token record allows screenshots', async () => {
+    const { bus, privacy, store } = await start({
+      secure: { VekMobileCertificate: JSON.stringify({ allowScreenshotsEnabled: true }) },
+    });
+    bus.broadcast('SetPrivacy');
+    await flush();
+    expect(privacy.enabled).toBe(false);
+    store.values.delete('VekMobileCertificate');
+    bus.broadcast('SetPrivacy');
+    await flush();
+    expect(privacy.enabled).toBe(true);
+  });
+
+  it('switches the privacy screen on at "VekConfigAvailable" when no token is stored', async () => {
+    const { privacy } = await start();
+    expect(privacy.enabled).toBe(true);
+  });
+
+  it.each([
+    [false, 'portrait'],
+    [true, 'any'],
+  ])('tablet %s: locks the orientation to %s at start and frees it on "UnlockScreen"', async (tablet, lock) => {
+    const { orientation, bus } = await start({ tablet });
+    expect(orientation.locked).toBe(lock);
+    bus.broadcast('UnlockScreen');
+    await flush();
+    expect(orientation.locked).toBeNull();
+  });
+
+  it.each([
+    ['android', 'dark', true, '24px'],
+    ['ios', 'light', false, '0'],
+  ] as const)('on %s: status bar %s, hidden %s, top inset %s', async (platform, style, hidden, top) => {
+    const { statusBar } = await start({ platform });
+    expect(statusBar.style).toBe(style);
+    expect(statusBar.hidden).toBe(hidden);
+    expect(document.documentElement.style.getPropertyValue('--notch-inset-top')).toBe(top);
+  });
+
+  it.each([
+    ['iPhone13,2', true],
+    ['x86_64', true],
+    ['iPhone9,1', false],
+  ])('model %s gets the notch class: %s', async (model, notch) => {
+    await start({ platform: 'ios', model });
+    expect(document.body.classList.contains('vek-mobile-iphone-x')).toBe(notch);
+  });
+
+  it('a pause notes its time in the session', async () => {
+    const { appEvents, auth } = await start();
+    auth.userCredentials = new UserCredentials(1, '1', undefined, false, false, false, null, 'k', null, null);
+    appEvents.pause.fire();
+    expect(auth.userCredentials.paused).toBeGreaterThan(0);
+  });
+
+  describe('snapshot of an interrupted attachment fetch', () => {
+    const credentials = JSON.stringify({ id: 'DE.1', username: 'DE.1', sessionKey: 'a2V5', cookie: 'c' });
+
+    it.each([
+      ['one written just inside the window', 299_999, true],
+      ['one written exactly at the window', 300_000, false],
+    ])('%s is offered: %s', async (_name, age, offered) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(1_800_000_000_000);
+      const { confirm, navigate, preferences } = await start({
+        snapshot: new AppSnapshot('/main/messages/message/5', 5, 'akte.pdf', 1_800_000_000_000 - age),
+      });
+      vi.useRealTimers();
+      expect(confirm.confirmLarge).toHaveBeenCalledTimes(offered ? 1 : 0);
+      expect(navigate).toHaveBeenCalledWith(['login'], { replaceUrl: true });
+      expect(preferences.values.has('VekMobileAppSnapshot')).toBe(offered);
+    });
+
+    it('a snapshot without a reference is deleted and the login page opens', async () => {
+      const { confirm, preferences, navigate } = await start({
+        snapshot: new AppSnapshot('/x', 5, undefined, Date.now()),
+      });
+      expect(confirm.confirmLarge).not.toHaveBeenCalled();
+      expect(preferences.values.has('VekMobileAppSnapshot')).toBe(false);
+      expect(navigate).toHaveBeenCalledWith(['login'], { replaceUrl: true });
+    });
+
+    it('OK restores the stored session and opens the login page for that message', async () => {
+      const { confirm, navigate, auth, loading, preferences } = await start({
+        dialog: 'ok',
+        snapshot: new AppSnapshot('/main/messages/message/5', 5, 'akte.pdf', Date.now()),
+        secure: { VekMobileCredentials: credentials, VekMobileUser: '{"id":"DE.1"}' },
+      });
+      expect(confirm.confirmLarge).toHaveBeenCalledWith(
+        'MESSAGES_ERROR_OPENING_FILE_TITLE',
+        'MESSAGES_ERROR_OPENING_FILE_LARGE',
+        null,
+        'OK',
+        null,
+        true,
+      );
+      expect(auth.messageIdToShow).toBe(5);
+      expect(auth.userCredentials?.sessionKey).toBe('a2V5');
+      expect(loading.show).toHaveBeenCalled();
+      expect(navigate).toHaveBeenCalledWith(['/login/5'], { replaceUrl: true });
+      expect(preferences.values.has('VekMobileAppSnapshot')).toBe(true);
+    });
+  });
+
+  describe('app links', () => {
+    async function withLink(url: string, current: string, active = true) {
+      const app = await start();
+      app.navigate.mockClear();
+      vi.spyOn(app.router, 'url', 'get').mockReturnValue(current);
+      vi.spyOn(app.auth, 'checkActive').mockReturnValue(active);
+      const shown: unknown[] = [];
+      app.bus.on('VekShowMessage').subscribe((d) => shown.push(d));
+      app.appEvents.appLink.fire(url);
+      return { ...app, shown };
+    }
+    const domain = location.origin;
+
+    it('a message link while a mailbox page is shown is broadcast, not navigated', async () => {
+      const { shown, navigate } = await withLink(`${domain}/vek/messages/42`, '/main/folder/3');
+      expect(shown).toEqual(['42']);
+      expect(navigate).not.toHaveBeenCalled();
+    });
+
+    it('a message link elsewhere keeps the message and opens the post boxes when the session is active', async () => {
+      const { auth, navigate } = await withLink(`${domain}/vek/messages/42`, '/login');
+      expect(auth.messageIdToShow).toBe(42);
+      expect(navigate).toHaveBeenCalledWith(['/main/post-boxes'], { replaceUrl: true });
+    });
+
+    it('a message link with an inactive session only keeps the message for the next login', async () => {
+      const { auth, navigate } = await withLink(`${domain}/vek/messages/42`, '/login', false);
+      expect(auth.messageIdToShow).toBe(42);
+      expect(navigate).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      [`${domain}/vek/messages/`, '/login', true],
+      [`${domain}/other`, '/main/post-boxes', false],
+      ['https://elsewhere.example/vek/messages/42', '/login', false],
+    ])('%s from %s opens the post boxes: %s', async (url, current, opens) => {
+      const { navigate } = await withLink(url, current);
+      expect(navigate.mock.calls.length).toBe(opens ? 1 : 0);
+    });
+  });
+});
