@@ -69,6 +69,7 @@ describe('BasePage', () => {
   });
 
   describe('file types', () => {
+    const PPSX = 'application/vnd.openxmlformats-officedocument.presentationml.presentation';
     // name, MIME type, hand-over, image, pdf, xml, other
     it.each([
       ['Report.PDF', 'application/pdf', true, false, true, false, false],
@@ -80,15 +81,7 @@ describe('BasePage', () => {
       ['letter.odt', 'text/plain', true, false, false, false, true],
       ['notiz.txt', 'text/plain', true, false, false, false, true],
       ['tabelle.xlsb', 'application/vnd.ms-excel', true, false, false, false, true],
-      [
-        'folien.ppsx',
-        'application/vnd.openxmlformats-officedocument.presentationml.presentation',
-        true,
-        false,
-        false,
-        false,
-        true,
-      ],
+      ['folien.ppsx', PPSX, true, false, false, false, true],
       ['brief.rtf', 'application/rtf', true, false, false, false, true],
       ['archive.tar.gz', 'text/plain', false, false, false, false, true],
       ['README', 'text/plain', false, false, false, false, true],
