@@ -107,7 +107,7 @@ const BRANDT: Person = {
   city: 'Berlin',
 };
 const KANZLEI: Person = {
-  surname: 'Kanzlei Vogel & Partner',
+  surname: 'Kanzlei Mustermann & Partner',
   safeId: `DE.BRAK.${uuid('kanzlei')}.3103`,
   city: 'Berlin',
 };
@@ -317,8 +317,14 @@ const ROUTINE = [
 ];
 
 function demoMailbox(b: Builder, user: User): void {
-  const me: Person = { firstname: 'Anna', surname: 'Vogel', safeId: user.safeId, postalCode: '10117', city: 'Berlin' };
-  const ownRecipient: Person = { firstname: 'Dr. Anna', surname: 'Vogel', safeId: user.safeId };
+  const me: Person = {
+    firstname: 'Erika',
+    surname: 'Mustermann',
+    safeId: user.safeId,
+    postalCode: '10117',
+    city: 'Berlin',
+  };
+  const ownRecipient: Person = { firstname: 'Dr. Erika', surname: 'Mustermann', safeId: user.safeId };
   b.box(101, me, [user.safeId]);
   b.box(102, BRANDT, [user.safeId]);
   b.box(103, KANZLEI, [user.safeId]);
