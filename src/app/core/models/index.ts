@@ -7,3 +7,4 @@ export * from './service-error';
 export * from './user-credentials';
 export * from './user-profile';
 export * from './vek-certificate';
+export * from './vek-mobile-crypto';

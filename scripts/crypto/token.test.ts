@@ -1,0 +1,240 @@
+// Opening PKCS #12 tokens made by OpenSSL, the platform key imports, the self-test and RSA-OAEP decryption.
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { after, before, describe, it } from 'node:test';
+import { certificateDer } from '../../src/app/core/crypto/certificates';
+import { openToken, readP12 } from '../../src/app/core/crypto/p12';
+import {
+  privateKeyToPkcs8,
+  publicKeyToSpki,
+  rsaOaepDecrypt,
+  verifyKeyPairs,
+} from '../../src/app/core/crypto/platform-keys';
+import { KeyPair, VekMobileCrypto } from '../../src/app/core/models';
+import { Certificate, PIN, Workshop, hex } from './support';
+
+const subtle = globalThis.crypto.subtle;
+
+let w: Workshop;
+let root: Certificate;
+let intermediate: Certificate;
+let user: Certificate;
+let stranger: Certificate;
+
+before(() => {
+  w = new Workshop();
+  root = w.selfSigned('root', '/C=DE/O=Test/CN=Test Root CA');
+  intermediate = w.issue('intermediate', '/C=DE/O=Test/CN=Test Intermediate CA', root, true);
+  user = w.issue('user', '/C=DE/O=Kanzlei Weiß/CN=Jürgen Weiß', intermediate);
+  // An end-entity certificate from another, absent CA.
+  const otherRoot = w.selfSigned('other-root', '/C=DE/CN=Other Root CA');
+  stranger = w.issue('stranger', '/C=DE/CN=Erika Fremd', otherRoot);
+});
+
+after(() => w.remove());
+
+async function open(base64: string): Promise<VekMobileCrypto> {
+  return openToken(subtle, base64, PIN, 'Mein Token');
+}
+
+describe('opening a token made by OpenSSL', () => {
+  const encodings: [string, string[]][] = [
+    ['default encryption (AES-256-CBC, PBKDF2, HMAC-SHA256)', []],
+    ['-legacy (3DES, RC2, SHA-1 MAC)', ['-legacy']],
+  ];
+  for (const [label, extra] of encodings) {
+    it(`${label}: the user certificate, its hashes and dates, and four working keys`, async () => {
+      const base64 = w.token(`${extra.length}.p12`, { key: user, certs: [user, intermediate, root], extra });
+      const token = await open(base64);
+
+      assert.equal(token.certName, 'Jürgen Weiß');
+      assert.equal(token.certificateName, 'Mein Token');
+      assert.equal(hex(Buffer.from(certificateDer(token.cert!), 'binary')), hex(w.certificateDer(user)));
+      assert.equal(token.certSha1, w.fingerprint(user, 'sha1'));
+      assert.equal(token.certSha256, w.fingerprint(user, 'sha256'));
+      assert.deepEqual({ notBefore: token.validityNotBefore, notAfter: token.validityNotAfter }, w.validity(user));
+      assert.equal(token.valid(), true);
+      const keys = [
+        [token.signatureKeyPair!.privateKey, 'RSA-PSS', 'sign'],
+        [token.signatureKeyPair!.publicKey, 'RSA-PSS', 'verify'],
+        [token.encryptionKeyPair!.privateKey, 'RSA-OAEP', 'decrypt'],
+        [token.encryptionKeyPair!.publicKey, 'RSA-OAEP', 'encrypt'],
+      ] as const;
+      for (const [key, name, usage] of keys) {
+        assert.deepEqual([key!.algorithm.name, (key!.algorithm as RsaHashedKeyAlgorithm).hash.name], [name, 'SHA-256']);
+        assert.deepEqual([key!.usages, key!.extractable], [[usage], true]);
+      }
+      assert.equal(token.signatureKeyPair!.id, -1);
+      assert.equal(await verifyKeyPairs(subtle, token.encryptionKeyPair!, token.signatureKeyPair!), true);
+    });
+  }
+
+  it('chooses the user certificate among chain certificates, whatever the order of the bags', () => {
+    const orders = [
+      [root, intermediate, user],
+      [intermediate, user, root],
+      [user, root, intermediate],
+    ];
+    for (const [i, certs] of orders.entries()) {
+      // Without a key OpenSSL keeps the certificates in the given order.
+      const contents = readP12(w.token(`order${i}.p12`, { certs }), PIN, 'x');
+      assert.equal(contents.certName, 'Jürgen Weiß', `order ${certs.map((c) => c.name)}`);
+      assert.equal(contents.certSha256, w.fingerprint(user, 'sha256'));
+    }
+  });
+
+  it('a token whose only certificate is self-signed has no user certificate; the friendly name stays', async () => {
+    const lone = w.selfSigned('lone', '/C=DE/CN=Selbst Signiert', false);
+    const token = await open(w.token('lone.p12', { key: lone, certs: [lone], name: 'Mein Schlüssel' }));
+    assert.equal(token.certName, 'Mein Schlüssel');
+    assert.deepEqual(
+      [token.cert, token.certSha1, token.certSha256, token.validityNotBefore, token.certificateName],
+      [undefined, undefined, undefined, undefined, undefined],
+    );
+    assert.equal(token.valid(), false);
+    assert.ok(token.signatureKeyPair?.privateKey);
+  });
+
+  it('two unrelated end-entity certificates: the last one in the file wins', async () => {
+    const token = await open(w.token('two.p12', { key: user, certs: [user, stranger] }));
+    assert.equal(token.certName, 'Erika Fremd');
+    assert.equal(token.certSha256, w.fingerprint(stranger, 'sha256'));
+  });
+
+  const rejected: [string, () => string, RegExp][] = [
+    [
+      'only a keyBag (unencrypted key, -keypbe NONE)',
+      () =>
+        w.token('keybag.p12', {
+          key: user,
+          certs: [user],
+          extra: ['-keypbe', 'NONE'],
+        }),
+      /no private key/,
+    ],
+    ['no key at all', () => w.token('nokey.p12', { certs: [user, intermediate] }), /no private key/],
+    ['damaged Base64 (cut short)', () => w.token('cut.p12', { key: user, certs: [user] }).slice(0, -200), /ASN\.1/],
+    [
+      'damaged DER (one byte changed)',
+      () => {
+        const bytes = Buffer.from(w.token('flip.p12', { key: user, certs: [user] }), 'base64');
+        bytes[bytes.length >> 1] ^= 0x5a;
+        return bytes.toString('base64');
+      },
+      /MAC could not be verified/,
+    ],
+    ['not Base64 at all', () => 'kein Token!', /DER/],
+    ['DER that is no PKCS #12 file (a certificate)', () => w.certificateDer(user).toString('base64'), /PKCS#12 PFX/],
+  ];
+  for (const [label, make, failure] of rejected) {
+    it(`rejects ${label}`, async () => {
+      await assert.rejects(open(make()), failure);
+    });
+  }
+
+  it('rejects a wrong PIN with the toolkit failure', async () => {
+    const base64 = w.token('pin.p12', { key: user, certs: [user] });
+    await assert.rejects(openToken(subtle, base64, '000000', 'x'), /Invalid password|wrong password/);
+  });
+});
+
+describe('platform keys', () => {
+  let token: VekMobileCrypto;
+  before(async () => {
+    token = await open(w.token('keys.p12', { key: user, certs: [user, intermediate, root] }));
+  });
+
+  it('PKCS #8 and SPKI bytes equal the DER that OpenSSL writes for the same key', () => {
+    const pkcs8 = w.run(['pkcs8', '-topk8', '-nocrypt', '-in', user.keyFile, '-outform', 'DER']);
+    const spki = w.run(['pkey', '-in', user.keyFile, '-pubout', '-outform', 'DER']);
+    assert.equal(hex(privateKeyToPkcs8(token.privateKey!)), hex(pkcs8));
+    assert.equal(hex(publicKeyToSpki(token.publicKey!)), hex(spki));
+  });
+
+  it('decrypts RSA-OAEP (SHA-256, MGF1-SHA-256) ciphertexts made by openssl pkeyutl', async () => {
+    // 190 bytes is the most a 2048-bit key holds with OAEP and SHA-256.
+    for (const size of [1, 32, 190]) {
+      const plain = randomBytes(size);
+      w.write('plain.bin', plain);
+      w.run([
+        'pkeyutl',
+        '-encrypt',
+        '-certin',
+        '-inkey',
+        user.certFile,
+        '-in',
+        'plain.bin',
+        '-out',
+        'cipher.bin',
+        '-pkeyopt',
+        'rsa_padding_mode:oaep',
+        '-pkeyopt',
+        'rsa_oaep_md:sha256',
+        '-pkeyopt',
+        'rsa_mgf1_md:sha256',
+      ]);
+      const decrypted = await rsaOaepDecrypt(
+        subtle,
+        token.encryptionKeyPair!.privateKey!,
+        new Uint8Array(w.read('cipher.bin')),
+      );
+      assert.equal(hex(new Uint8Array(decrypted)), hex(plain), `${size} bytes`);
+    }
+  });
+
+  it('fails on an OAEP ciphertext with SHA-1 or for another key', async () => {
+    w.write('plain.bin', randomBytes(32));
+    const ciphers = [
+      ['-certin', '-inkey', user.certFile, '-pkeyopt', 'rsa_padding_mode:oaep'],
+      [
+        '-certin',
+        '-inkey',
+        stranger.certFile,
+        '-pkeyopt',
+        'rsa_padding_mode:oaep',
+        '-pkeyopt',
+        'rsa_oaep_md:sha256',
+        '-pkeyopt',
+        'rsa_mgf1_md:sha256',
+      ],
+    ];
+    for (const args of ciphers) {
+      w.run(['pkeyutl', '-encrypt', '-in', 'plain.bin', '-out', 'cipher.bin', ...args]);
+      await assert.rejects(
+        rsaOaepDecrypt(subtle, token.encryptionKeyPair!.privateKey!, new Uint8Array(w.read('cipher.bin'))),
+      );
+    }
+  });
+
+  it('the self-test rejects key pairs whose halves do not belong together', async () => {
+    const other = await open(w.token('other.p12', { key: stranger, certs: [stranger] }));
+    const enc = token.encryptionKeyPair!;
+    const sig = token.signatureKeyPair!;
+    const mixedSignature = new KeyPair(-1, other.signatureKeyPair!.publicKey, sig.privateKey);
+    await assert.rejects(verifyKeyPairs(subtle, enc, mixedSignature), {
+      message: 'CryptoService: verifyKeys: cannot verify keys - decryption failed',
+    });
+    const mixedEncryption = new KeyPair(-1, other.encryptionKeyPair!.publicKey, enc.privateKey);
+    await assert.rejects(verifyKeyPairs(subtle, mixedEncryption, sig), { name: 'OperationError' });
+  });
+});
+
+describe('validity at the exact instants', () => {
+  it('valid() excludes both ends', async (t) => {
+    const token = await open(w.token('valid.p12', { key: user, certs: [user, intermediate, root] }));
+    const { notBefore, notAfter } = w.validity(user);
+    const cases: [number, boolean][] = [
+      [notBefore.getTime() - 1, false],
+      [notBefore.getTime(), false],
+      [notBefore.getTime() + 1, true],
+      [notAfter.getTime() - 1, true],
+      [notAfter.getTime(), false],
+    ];
+    for (const [now, expected] of cases) {
+      t.mock.timers.enable({ apis: ['Date'], now });
+      assert.equal(token.valid(), expected, new Date(now).toISOString());
+      t.mock.timers.reset();
+    }
+    assert.equal(VekMobileCrypto.empty().valid(), false);
+  });
+});
