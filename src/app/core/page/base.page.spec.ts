@@ -10,11 +10,11 @@ import { AuthenticationService } from '../services/authentication.service';
 import { I18nService } from '../services/i18n.service';
 import { BasePage } from './base.page';
 
-@Component({ template: '' })
+@Component({ selector: 'app-empty-page', template: '' })
 class EmptyPage {}
 
 /** Pages are components extending the base; they call super() without arguments. */
-@Component({ template: '' })
+@Component({ selector: 'app-test-page', template: '' })
 class TestPage extends BasePage {}
 
 /** Closes when the test says so; `fail` makes opening fail. */
