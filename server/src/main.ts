@@ -11,6 +11,11 @@ async function start(): Promise<void> {
     demoPin: process.env['DEMO_PIN'],
   });
   await app.listen({ port, host });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      app.close().finally(() => process.exit(0));
+    });
+  }
   const shown = host === '127.0.0.1' || host === '0.0.0.0' ? 'localhost' : host;
   console.log(
     `Stand-in listening on http://${shown}:${port}${testMode ? ' (test mode: control endpoints under /__standin/)' : ''}`,

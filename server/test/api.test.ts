@@ -119,6 +119,23 @@ describe('CRAM exchange and login', () => {
     assert.equal(missing.status, 400);
   });
 
+  it('answers 403 "Non valid session given!" once the session has been idle too long', async () => {
+    let clock = Date.now();
+    const timed = await startServer({ now: () => clock, sessionIdleMs: 60_000 });
+    try {
+      const { cookie: c } = await login(timed.base, 'chain');
+      const postboxes = () => fetch(`${timed.base}${REST}/postboxes`, { headers: { ...APP_HEADERS, cookie: c } });
+      clock += 59_000;
+      assert.equal((await postboxes()).status, 200);
+      clock += 61_000;
+      const res = await postboxes();
+      assert.equal(res.status, 403);
+      assert.equal(await res.text(), 'Non valid session given!');
+    } finally {
+      await timed.close();
+    }
+  });
+
   it('answers 401 "not authenticated" without a cookie and 403 "Non valid session given!" for an unknown one', async () => {
     const none = await get('/postboxes', '');
     assert.equal(none.status, 401);
