@@ -11,6 +11,10 @@ export const routes: Routes = Shell.withShell([
     loadComponent: () => import('./main/main.page').then((m) => m.MainPage),
     children: [],
   },
+  ...['login', 'login/:id', 'login-no-auto', 'login-no-auto/:id'].map((path) => ({
+    path,
+    loadChildren: () => import('../pages/signin/login/login.module').then((m) => m.LoginPageModule),
+  })),
 ]);
 
 @NgModule({

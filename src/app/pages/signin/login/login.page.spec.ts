@@ -1,0 +1,550 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { Observable, Subject, of, throwError } from 'rxjs';
+import { environment } from '../../../../environments/environment';
+import { BUILD_SETTINGS } from '../../../core/build-settings.token';
+import { ConfirmationDialogService } from '../../../core/dialogs/confirmation-dialog.service';
+import BUILT_IN from '../../../core/i18n/de.json';
+import { ServiceError, UserCredentials, UserProfile, VekCertificate } from '../../../core/models';
+import { AppEventsPort } from '../../../core/platform/app-events.port';
+import { DeviceInfoPort } from '../../../core/platform/device.port';
+import { InAppBrowserPort } from '../../../core/platform/in-app-browser.port';
+import { SplashScreenPort } from '../../../core/platform/screen.port';
+import {
+  FakeAppEvents,
+  FakeDeviceInfo,
+  FakeInAppBrowser,
+  FakeSplashScreen,
+} from '../../../core/platform/testing/fakes';
+import { AuthenticationService } from '../../../core/services/authentication.service';
+import { BroadcastService, Events } from '../../../core/services/broadcast.service';
+import { CryptoService } from '../../../core/services/crypto.service';
+import { I18nService } from '../../../core/services/i18n.service';
+import { InitService } from '../../../core/services/init.service';
+import { LoadingProvider } from '../../../core/services/loading.provider';
+import { SecureStorageService } from '../../../core/services/secure-storage.service';
+import { TouchIdService } from '../../../core/services/touch-id.service';
+import { VekConfigService } from '../../../core/services/vek-config.service';
+import { LoginPage } from './login.page';
+
+const DEMO_RECORD = new VekCertificate(
+  'MIIdemo',
+  '123456',
+  'Demo Anwalt',
+  'Demo Anwalt',
+  'ab'.repeat(32),
+  'localhost',
+  false,
+  false,
+);
+
+/** The session members the page uses; `login` answers through a subject the test drives. */
+class FakeAuthenticationService {
+  versionAppStatus = 'PASS';
+  messageIdToShow: number | string | undefined;
+  logins: { pin: string; progress?: (value: number) => void; answer: Subject<UserCredentials> }[] = [];
+  credentials: [UserProfile | null, UserCredentials | null, boolean][] = [];
+  checks = 0;
+  checkAnswer: Observable<string> = of('PASS');
+  actives = 0;
+
+  login(pin: string, progress?: (value: number) => void): Observable<UserCredentials> {
+    const answer = new Subject<UserCredentials>();
+    this.logins.push({ pin, progress, answer });
+    return answer;
+  }
+  getCheck(): Observable<string> {
+    this.checks++;
+    return this.checkAnswer;
+  }
+  setUserCredentials(user: UserProfile | null, credentials: UserCredentials | null, broadcast: boolean): void {
+    this.credentials.push([user, credentials, broadcast]);
+  }
+  active(): void {
+    this.actives++;
+  }
+}
+
+class FakeSecureStorage {
+  record: VekCertificate = new VekCertificate();
+  deletions = 0;
+  async getVekCertificate(): Promise<VekCertificate> {
+    return this.record;
+  }
+  async deleteVekCertificate(): Promise<boolean> {
+    this.deletions++;
+    this.record = new VekCertificate();
+    return true;
+  }
+}
+
+class FakeCryptoService {
+  vekMobileCrypto: { validityNotBefore?: Date; validityNotAfter?: Date } = {};
+  destroyed = 0;
+  installs: unknown[][] = [];
+  installFailure: unknown = null;
+  constructor(private readonly storage: FakeSecureStorage) {}
+  destroySession(): void {
+    this.destroyed++;
+  }
+  async readP12FromFile(file: string, pin: string, touchId: boolean, screenshots: boolean): Promise<VekCertificate> {
+    this.installs.push([file, pin, touchId, screenshots]);
+    if (this.installFailure) {
+      throw this.installFailure;
+    }
+    const record = { ...DEMO_RECORD, touchIdEnabled: touchId } as VekCertificate;
+    this.storage.record = record;
+    return record;
+  }
+}
+
+class FakeTouchId {
+  biometryType = 'TOUCH';
+  availability: Promise<boolean> = Promise.resolve(false);
+  verifyAnswer: () => Promise<true> = () => Promise.resolve(true);
+  verified: string[] = [];
+  isAvailable(): Promise<boolean> {
+    return this.availability;
+  }
+  verify(name: string): Promise<true> {
+    this.verified.push(name);
+    return this.verifyAnswer();
+  }
+}
+
+/** Each notice stays open until the test closes it with OK (true) or otherwise (false). */
+class FakeDialogs {
+  notices: {
+    title: string;
+    message: string;
+    ok?: string | null;
+    cancel?: string | null;
+    close: (ok: boolean) => void;
+  }[] = [];
+  confirmLarge(
+    title: string,
+    message: string,
+    _image?: string | null,
+    ok?: string | null,
+    cancel?: string | null,
+  ): Promise<true> {
+    return new Promise((resolve, reject) =>
+      this.notices.push({ title, message, ok, cancel, close: (yes) => (yes ? resolve(true) : reject()) }),
+    );
+  }
+}
+
+class FakeLoading {
+  shown = 0;
+  hidden = 0;
+  show(): void {
+    this.shown++;
+  }
+  hide(): void {
+    this.hidden++;
+  }
+}
+
+const flush = async () => {
+  for (let i = 0; i < 5; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+};
+
+describe('LoginPage', () => {
+  let auth: FakeAuthenticationService;
+  let storage: FakeSecureStorage;
+  let crypto: FakeCryptoService;
+  let touchId: FakeTouchId;
+  let dialogs: FakeDialogs;
+  let loading: FakeLoading;
+  let appEvents: FakeAppEvents;
+  let broadcast: BroadcastService;
+  let harness: RouterTestingHarness;
+  let page: LoginPage;
+
+  beforeEach(() => {
+    auth = new FakeAuthenticationService();
+    storage = new FakeSecureStorage();
+    crypto = new FakeCryptoService(storage);
+    touchId = new FakeTouchId();
+    dialogs = new FakeDialogs();
+    loading = new FakeLoading();
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideIonicAngular(),
+        provideRouter(
+          ['login', 'login/:id', 'login-no-auto', 'login-no-auto/:id'].map((path) => ({ path, component: LoginPage })),
+        ),
+        provideTranslateService({ lang: 'de' }),
+        BroadcastService,
+        { provide: AuthenticationService, useValue: auth },
+        { provide: SecureStorageService, useValue: storage },
+        { provide: CryptoService, useValue: crypto },
+        { provide: TouchIdService, useValue: touchId },
+        { provide: ConfirmationDialogService, useValue: dialogs },
+        { provide: LoadingProvider, useValue: loading },
+        { provide: InitService, useValue: { initCtrl: vi.fn(() => true) } },
+        { provide: I18nService, useValue: { language: 'de-DE' } },
+        {
+          provide: VekConfigService,
+          useValue: {
+            vekConfig: { VEK_MOBILE_APP: { version: '2.0.44', appDomain: 'http://localhost:8100', production: true } },
+          },
+        },
+        { provide: BUILD_SETTINGS, useValue: environment },
+        { provide: AppEventsPort, useClass: FakeAppEvents },
+        { provide: DeviceInfoPort, useClass: FakeDeviceInfo },
+        { provide: SplashScreenPort, useClass: FakeSplashScreen },
+        { provide: InAppBrowserPort, useClass: FakeInAppBrowser },
+      ],
+    });
+    TestBed.inject(TranslateService).setTranslation('de', BUILT_IN);
+    appEvents = TestBed.inject(AppEventsPort) as FakeAppEvents;
+    broadcast = TestBed.inject(BroadcastService);
+  });
+
+  /** Opens the page on an address and enters it, as the router outlet would. */
+  async function open(url = '/login', enter = true): Promise<LoginPage> {
+    harness = await RouterTestingHarness.create();
+    page = await harness.navigateByUrl(url, LoginPage);
+    if (enter) {
+      page.ionViewDidEnter();
+    }
+    await flush();
+    harness.detectChanges();
+    return page;
+  }
+
+  const text = () => (harness.routeNativeElement as HTMLElement).textContent?.replace(/\s+/g, ' ') ?? '';
+  const view = () =>
+    (harness.routeNativeElement as HTMLElement).querySelector('[data-view]')?.getAttribute('data-view') ?? null;
+  const has = (selector: string) => !!(harness.routeNativeElement as HTMLElement).querySelector(selector);
+  const tap = async (selector: string) => {
+    (harness.routeNativeElement as HTMLElement).querySelector<HTMLElement>(selector)!.click();
+    await flush();
+    harness.detectChanges();
+  };
+  const typePin = (pin: string) => {
+    page.loginForm.controls.password.setValue(pin);
+    harness.detectChanges();
+  };
+  const closeNotice = async (ok: boolean) => {
+    dialogs.notices[dialogs.notices.length - 1].close(ok);
+    await flush();
+    harness.detectChanges();
+  };
+
+  describe('version status', () => {
+    it.each([
+      ['NONE', 'status', 'App-Version V2.0.44 wird überprüft.', false],
+      ['BLOCK', 'status', 'Die App-Version V2.0.44 ist zurzeit gesperrt', true],
+      ['FORCE_UPDATE', 'status', 'Die App-Version V2.0.44 wird nicht mehr unterstützt', false],
+      ['NO_NETWORK', 'status', 'Keine Netzwerkverbindung - die App-Version V2.0.44', true],
+      ['UPDATE', 'token', 'Es gibt eine neuere App-Version als V2.0.44', false],
+      ['PASS', 'token', null, false],
+      ['LEGACY', 'token', null, false],
+      ['SOMETHING_ELSE', null, null, true],
+    ])('status %s: view %s, status text %s, retry button %s', async (status, expectedView, statusText, retry) => {
+      auth.versionAppStatus = status;
+      storage.record = DEMO_RECORD;
+      await open();
+      expect(view()).toBe(expectedView);
+      if (statusText) {
+        expect(text()).toContain(statusText);
+      } else {
+        expect(has('.status-text')).toBe(false);
+      }
+      expect(has('.try-again')).toBe(retry);
+      expect(has('.login-button')).toBe(expectedView === 'token');
+      expect(text()).toContain('V2.0.44');
+      expect(text()).toContain('Datenschutzerklärung');
+    });
+
+    it('shows the loading indicator while the check has not answered, and runs the token check on its answer', async () => {
+      auth.versionAppStatus = 'NONE';
+      await open('/login');
+      expect(loading.shown).toBe(1);
+      expect(crypto.installs).toEqual([]);
+
+      auth.versionAppStatus = 'PASS';
+      broadcast.broadcast(Events.AppStatusChanged, 'PASS');
+      await flush();
+      harness.detectChanges();
+      expect(view()).toBe('token');
+      expect(text()).toContain('Demo Anwalt');
+      expect(loading.hidden).toBeGreaterThan(0);
+    });
+
+    it('checks the version again on "Nochmals versuchen" and hides the indicator on a failure as well', async () => {
+      auth.versionAppStatus = 'NO_NETWORK';
+      await open();
+      auth.checkAnswer = throwError(() => new ServiceError('LOGIN_OFFLINE_ERROR'));
+      const hiddenBefore = loading.hidden;
+      await tap('.try-again');
+      expect(auth.checks).toBe(1);
+      expect(loading.hidden).toBe(hiddenBefore + 1);
+      expect(dialogs.notices).toEqual([]);
+    });
+  });
+
+  describe('address and pending message', () => {
+    it.each([
+      ['/login', true, undefined],
+      ['/login/42', true, 42],
+      ['/login-no-auto', false, undefined],
+      ['/login-no-auto/17', true, 17],
+      ['/login-no-auto?id=17', true, 'kept'],
+    ])('%s: auto mode %s, pending message %s', async (url, auto, pending) => {
+      auth.messageIdToShow = 'kept';
+      await open(url);
+      expect(page.autoLogin).toBe(auto);
+      expect(auth.messageIdToShow).toBe(pending ?? 'kept');
+    });
+
+    it('ignores a route id that is not a number', async () => {
+      auth.messageIdToShow = 5;
+      await open('/login/abc');
+      expect(auth.messageIdToShow).toBe(5);
+    });
+  });
+
+  describe('demo token', () => {
+    it('installs the demo token with the demo user and credentials when no token is stored', async () => {
+      touchId.availability = Promise.resolve(true);
+      await open('/login');
+      expect(crypto.installs).toEqual([['TestUserCertificate.p12', '123456', true, false]]);
+      expect(auth.actives).toBe(1);
+      const [[user, credentials, announce]] = auth.credentials;
+      expect(user).toMatchObject({ firstName: 'VekMobile', lastName: 'Test', email: environment.demoEmail, id: null });
+      expect(credentials).toEqual(
+        new UserCredentials(1, 'vek-mobile', undefined, false, false, false, undefined, environment.demoSessionKey),
+      );
+      expect(announce).toBe(true);
+      expect(view()).toBe('token');
+      expect(text()).toContain('Demo Anwalt');
+      // Biometric login is on with the install, but the prompt waits for the next token check.
+      expect(text()).toContain('Mit Fingerabdruck anmelden');
+      expect(touchId.verified).toEqual([]);
+    });
+
+    it('installs nothing on exactly "/login-no-auto" and shows the no-token view', async () => {
+      await open('/login-no-auto');
+      expect(crypto.installs).toEqual([]);
+      expect(view()).toBe('no-token');
+      expect(text()).toContain('Willkommen bei veK');
+      expect(text()).toContain('SW-Token importieren');
+    });
+
+    it('keeps the no-token view when the demo file cannot be opened', async () => {
+      crypto.installFailure = new Error('CryptoService: readP12FromFile: failed');
+      await open('/login');
+      expect(view()).toBe('no-token');
+      expect(auth.credentials).toHaveLength(1);
+    });
+  });
+
+  describe('PIN login', () => {
+    beforeEach(() => {
+      storage.record = DEMO_RECORD;
+    });
+
+    it.each([
+      ['', 'PIN muss eingegeben werden', false],
+      ['12', 'Ungültige PIN', false],
+      ['123', null, true],
+      ['x'.repeat(50), null, true],
+      ['x'.repeat(51), 'Ungültige PIN', false],
+    ])('PIN %j: error %s, login started %s', async (pin, error, started) => {
+      await open();
+      typePin(pin);
+      expect(has('.pin-error')).toBe(false);
+      await tap('.login-button');
+      expect(auth.logins.length).toBe(started ? 1 : 0);
+      if (error) {
+        expect((harness.routeNativeElement as HTMLElement).querySelector('.pin-error')?.textContent).toBe(error);
+      } else if (!started) {
+        expect(has('.pin-error')).toBe(false);
+      }
+    });
+
+    it('shows the progress of the login and goes to the post boxes, replacing the login page', async () => {
+      await open();
+      const router = TestBed.inject(Router);
+      const navigate = vi.spyOn(router, 'navigate').mockResolvedValue(true);
+      typePin('123456');
+      await tap('.login-button');
+      expect(view()).toBe('waiting');
+      expect(text()).toContain('Bitte warten. Sie werden angemeldet ...');
+      const [{ pin, progress, answer }] = auth.logins;
+      expect(pin).toBe('123456');
+      progress!(1 / 7);
+      harness.detectChanges();
+      expect(page.completion()).toBeCloseTo(1 / 7);
+      answer.next(new UserCredentials());
+      await flush();
+      expect(navigate).toHaveBeenCalledWith(['main/post-boxes'], { replaceUrl: true });
+      expect(page.loginForm.controls.password.value).toBe('');
+      expect(page.submitted()).toBe(false);
+    });
+
+    it.each([
+      [new ServiceError('LOGIN_WRONG_PASSWORD'), 'Falsche PIN', ''],
+      [
+        new ServiceError('LOGIN_LOGIN_ERROR', undefined, { status: 500 }),
+        'Fehler bei der Anmeldung - Code: 500',
+        '1234',
+      ],
+      [new ServiceError('LOGIN_CONFIG_ERROR'), 'Konfiguration konnte nicht geladen werden', '1234'],
+      [
+        new ServiceError('LOGIN_WRONG_VERSION', '2.1.0'),
+        'Ihre App-Version ist V2.0.44 - die minimal erforderliche App-Version ist 2.1.0',
+        '1234',
+      ],
+      [
+        new ServiceError('LOGIN_CERTIFICATE_EXPIRED'),
+        'Software-Token nicht gültig - nur gültig zwischen 01.01.2020 und 01.01.2021',
+        '1234',
+      ],
+    ])('a failure %o shows "%s" and leaves the field %j', async (failure, message, fieldAfter) => {
+      crypto.vekMobileCrypto = {
+        validityNotBefore: new Date(2020, 0, 1, 12),
+        validityNotAfter: new Date(2021, 0, 1, 12),
+      };
+      await open();
+      typePin('1234');
+      await tap('.login-button');
+      auth.logins[0].answer.error(failure);
+      await flush();
+      harness.detectChanges();
+      expect(view()).toBe('token');
+      expect(dialogs.notices).toHaveLength(1);
+      expect(dialogs.notices[0]).toMatchObject({ title: 'Fehler bei der Anmeldung', ok: 'Ok', cancel: null });
+      expect(dialogs.notices[0].message).toContain(message);
+      await closeNotice(false);
+      expect(page.loginForm.controls.password.value).toBe(fieldAfter);
+      expect(has('.pin-error')).toBe(fieldAfter === '');
+    });
+  });
+
+  describe('token deletion', () => {
+    beforeEach(() => {
+      storage.record = DEMO_RECORD;
+    });
+
+    it('asks with the token name and, on "Weiter", deletes the token and shows the no-token view', async () => {
+      await open('/login-no-auto/9');
+      const privacy: unknown[] = [];
+      broadcast.on(Events.SetPrivacy).subscribe((payload) => privacy.push(payload));
+      await tap('.token-delete');
+      expect(dialogs.notices[0]).toMatchObject({
+        title: 'Software-Token löschen',
+        message: "Wollen Sie das Software-Token 'Demo Anwalt' wirklich löschen?",
+        ok: 'Weiter',
+        cancel: undefined,
+      });
+      await closeNotice(true);
+      expect(crypto.destroyed).toBe(1);
+      expect(storage.deletions).toBe(1);
+      expect(auth.messageIdToShow).toBeUndefined();
+      expect(privacy).toEqual([undefined]);
+      expect(view()).toBe('no-token');
+    });
+
+    it('changes nothing when the question is closed otherwise', async () => {
+      await open();
+      await tap('.token-delete');
+      await closeNotice(false);
+      expect(storage.deletions).toBe(0);
+      expect(crypto.destroyed).toBe(0);
+      expect(view()).toBe('token');
+    });
+  });
+
+  describe('biometric login', () => {
+    beforeEach(() => {
+      storage.record = { ...DEMO_RECORD, touchIdEnabled: true } as VekCertificate;
+      touchId.availability = Promise.resolve(true);
+    });
+
+    it('prompts by itself at the token check and logs in with the stored PIN', async () => {
+      await open('/login');
+      expect(touchId.verified).toEqual(['Demo Anwalt']);
+      expect(auth.logins.map((login) => login.pin)).toEqual(['123456']);
+      expect(page.touchIdInProgress()).toBe(true);
+    });
+
+    it('does not prompt by itself on "/login-no-auto", but the link prompts', async () => {
+      await open('/login-no-auto');
+      expect(touchId.verified).toEqual([]);
+      expect(text()).toContain('Mit Fingerabdruck anmelden');
+      await tap('.biometric-link');
+      expect(touchId.verified).toEqual(['Demo Anwalt']);
+      expect(auth.logins).toHaveLength(1);
+    });
+
+    it.each([
+      ['AUTH_TOUCH_ID_CANCELLED', 'Ihr Fingerabdruck konnte nicht bestätigt werden', '.biometric-link'],
+      ['AUTH_TOUCH_ID_MISMATCH', 'Ihr Fingerabdruck konnte nicht bestätigt werden', '.biometric-link'],
+      ['AUTH_TOUCH_ID_LOCKED', 'Zu viele Versuche.', '.biometric-locked'],
+      ['AUTH_TOUCH_ID_NOT_AVAILABLE', null, null],
+      ['AUTH_TOUCH_ID_ERROR', null, '.biometric-link'],
+    ])('a rejection %s: notice %s, then %s', async (rejection, notice, after) => {
+      touchId.verifyAnswer = () => Promise.reject(rejection);
+      await open('/login-no-auto');
+      await tap('.biometric-link');
+      if (notice) {
+        expect(dialogs.notices).toHaveLength(1);
+        expect(dialogs.notices[0]).toMatchObject({ title: 'Fingerabdruck', ok: 'Ok', cancel: null });
+        expect(dialogs.notices[0].message).toContain(notice);
+        expect(page.touchIdInProgress()).toBe(true);
+        await closeNotice(false);
+      } else {
+        expect(dialogs.notices).toEqual([]);
+      }
+      expect(page.touchIdInProgress()).toBe(false);
+      expect(page.touchIdError()).toBe(true);
+      expect(auth.logins).toEqual([]);
+      for (const element of ['.biometric-link', '.biometric-locked']) {
+        expect(has(element)).toBe(element === after);
+      }
+      expect(has('.pin-input')).toBe(true);
+    });
+
+    it('after a failed prompt, the first resume only clears the failure and the next one prompts again', async () => {
+      touchId.verifyAnswer = () => Promise.reject('AUTH_TOUCH_ID_CANCELLED');
+      await open('/login');
+      await closeNotice(false);
+      expect(touchId.verified).toHaveLength(1);
+      appEvents.resume.fire();
+      await flush();
+      expect(touchId.verified).toHaveLength(1);
+      appEvents.resume.fire();
+      await flush();
+      expect(touchId.verified).toHaveLength(2);
+    });
+  });
+
+  it('starts over on "DestroySession" and drops its subscriptions when destroyed', async () => {
+    storage.record = DEMO_RECORD;
+    await open('/login-no-auto');
+    expect(view()).toBe('token');
+    storage.record = new VekCertificate();
+    broadcast.broadcast(Events.DestroySession);
+    await flush();
+    harness.detectChanges();
+    expect(view()).toBe('no-token');
+
+    const checks = vi.spyOn(page, 'checkTouchId');
+    page.ngOnDestroy();
+    broadcast.broadcast(Events.AppStatusChanged, 'PASS');
+    broadcast.broadcast(Events.DestroySession);
+    appEvents.resume.fire();
+    expect(checks).not.toHaveBeenCalled();
+  });
+});
