@@ -57,6 +57,12 @@ function text(reply: FastifyReply, status: number, body: string): FastifyReply {
   return reply.code(status).type('text/plain; charset=utf-8').send(body);
 }
 
+/** A query value given once as text; repeated or missing keys give undefined. */
+function queryText(request: FastifyRequest, name: string): string | undefined {
+  const value = (request.query as Record<string, unknown>)[name];
+  return typeof value === 'string' ? value : undefined;
+}
+
 function pathOf(request: FastifyRequest): string {
   const q = request.url.indexOf('?');
   return q < 0 ? request.url : request.url.slice(0, q);
@@ -180,8 +186,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.post<{ Querystring: Record<string, string | undefined> }>(
     `${REST_BASE}/authentication/login`,
     async (request, reply) => {
-      const id = request.query['cram-session'];
-      const thumbprint = request.query['thumbprint']?.toLowerCase();
+      const id = queryText(request, 'cram-session');
+      const thumbprint = queryText(request, 'thumbprint')?.toLowerCase();
       if (!id || !thumbprint) return text(reply, 400, 'cram-session und thumbprint sind nötig');
       const cram = state.cram.get(id);
       if (!cram || cram.state !== 'verified' || now() - cram.created > CRAM_LIFETIME_MS) {
@@ -260,7 +266,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.get<{ Querystring: Record<string, string | undefined> }>(`${REST_BASE}/folders`, async (request, reply) => {
     const session = sessionOf(request, reply);
     if (!session) return reply;
-    const ids = (request.query['postboxIds'] ?? '').split(',').filter(Boolean);
+    const ids = (queryText(request, 'postboxIds') ?? '').split(',').filter(Boolean);
     if (!ids.length || !ids.every((id) => ID.test(id))) return text(reply, 400, 'postboxIds fehlt oder ist ungültig');
     if (!ids.every((id) => mayAccessBox(session, Number(id)))) return text(reply, 404, 'Unbekanntes Postfach');
     const folders = state.world.folders.filter((f) => ids.includes(String(f.postBoxId)));
@@ -279,7 +285,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.get<{ Querystring: Record<string, string | undefined> }>(`${REST_BASE}/messages`, async (request, reply) => {
     const session = sessionOf(request, reply);
     if (!session) return reply;
-    const { folderId = '', first = '0', size = '20' } = request.query;
+    const [folderId = '', first = '0', size = '20'] = ['folderId', 'first', 'size'].map((k) => queryText(request, k));
     if (![folderId, first, size].every((v) => ID.test(v)) || Number(size) > 500) {
       return text(reply, 400, 'folderId, first oder size ungültig');
     }
@@ -339,7 +345,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         if (!session) return reply;
         const message = messageFor(session, request.params.id);
         if (!message) return text(reply, 404, 'Unbekannte Nachricht');
-        const sender = request.query['sender-safe-id'];
+        const sender = queryText(request, 'sender-safe-id');
         if (sender !== undefined && !SAFE_ID.test(sender)) return text(reply, 400, 'Ungültige sender-safe-id');
         message.read = mark === 'read';
         const known = sender === undefined ? undefined : state.world.directory.get(sender);

@@ -309,6 +309,16 @@ describe('test controls and failures', () => {
       body: '{"path": 3}',
     });
     assert.equal(res.status, 400);
+    assert.equal((await get('/folders?postboxIds=101&postboxIds=102')).status, 400);
+    assert.equal((await get('/messages/1020/attachments/%E0%A4%A')).status, 400);
+    const login = `${server.base}${REST}/authentication/login?cram-session=a&cram-session=b&thumbprint=x&thumbprint=y`;
+    assert.equal((await fetch(login, { method: 'POST', headers: APP_HEADERS, body: '{}' })).status, 400);
+    const huge = await fetch(`${server.base}/idp/cram/x`, {
+      method: 'PATCH',
+      headers: APP_HEADERS,
+      body: JSON.stringify({ response: 'A'.repeat(2_000_000) }),
+    });
+    assert.equal(huge.status, 413);
     const broken = await fetch(`${server.base}/idp/cram`, { method: 'POST', headers: APP_HEADERS, body: '{' });
     assert.equal(broken.status, 400);
   });
