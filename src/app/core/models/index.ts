@@ -4,6 +4,7 @@ export * from './enums';
 export * from './key-pair';
 export * from './mailbox';
 export * from './service-error';
+export * from './session';
 export * from './user-credentials';
 export * from './user-profile';
 export * from './vek-certificate';

@@ -35,10 +35,8 @@ export interface Folder {
 export interface PostBox {
   id: PostBoxId;
   owner: Person;
-  /** Added by the post-boxes page: the box's folder list. */
+  /** Added by the post-boxes page: the box's folder list (it also adds its display tree in a type of its own). */
   folders?: Folder[];
-  /** Added by the post-boxes page: the folder tree for display. */
-  displayFolders?: unknown[];
   /** Added by the post-boxes page: shown opened. */
   expanded?: boolean;
 }

@@ -1,42 +1,729 @@
 import { Injectable } from '@angular/core';
-import { UserCredentials, UserProfile } from '../models';
+import { Router } from '@angular/router';
+import { TranslateService } from '@ngx-translate/core';
+import { Observable, defer, firstValueFrom, throwError } from 'rxjs';
+import { ConfirmationDialogService } from '../dialogs/confirmation-dialog.service';
+import {
+  AppStatus,
+  AttachmentRecord,
+  CramChallenge,
+  CramResponse,
+  DecryptedAttachment,
+  LoginAnswer,
+  Message,
+  MessageSummary,
+  PostBox,
+  ServerConfig,
+  ServiceError,
+  UserCredentials,
+  UserProfile,
+  VekCertificate,
+  VekMobileCrypto,
+  VersionCheckAnswer,
+  VhnEntry,
+} from '../models';
+import { AppEventsPort } from '../platform/app-events.port';
+import { DeviceInfoPort } from '../platform/device.port';
+import {
+  HTTP_HOST_NOT_FOUND,
+  HTTP_NOT_CONNECTED,
+  HTTP_OTHER_FAILURE,
+  HTTP_TIMEOUT,
+  HttpFailure,
+  HttpResponse,
+  NativeHttpPort,
+} from '../platform/native-http.port';
+import { NetworkPort } from '../platform/network.port';
+import { BroadcastService, Events } from './broadcast.service';
+import { CryptoService } from './crypto.service';
+import { MOCK_CHALLENGE, MOCK_RESPONSE } from './cram-samples';
+import { SecureStorageService } from './secure-storage.service';
+import { VekConfigService } from './vek-config.service';
+
+/** The session ends after this long without a restart of the inactivity timer. */
+export const INACTIVITY_LIMIT_MS = 900000;
+/** The inactivity check runs this long after the app comes back to the foreground. */
+export const RESUME_CHECK_DELAY_MS = 2000;
+/** Pages open to users who are not logged in: no inactivity logout there. */
+export const INACTIVITY_EXEMPT_ROUTES = ['/login', '/scan', '/gdpr-external', '/imprint-external', '/no-token-external'];
+
+export const INVALID_SESSION_TEXT = 'Non valid session given!';
+export const NOT_AUTHENTICATED_TEXT = 'not authenticated';
+
+const LOGIN_STEPS = 7;
+
+interface CheckOutcome {
+  status: AppStatus | string;
+  error?: ServiceError;
+  /** A failed request announces the new status only after the failure has been delivered. */
+  eventAfterFailure?: boolean;
+}
+
+interface Notice {
+  header: string;
+  message: string;
+}
+
+const NOTICES = {
+  inactivity: { header: 'LOGGED_OUT_INACTIVITY_HEADER', message: 'LOGGED_OUT_INACTIVITY_MESSAGE' },
+  invalidSession: { header: 'LOGGED_OUT_INVALID_SESSION_HEADER', message: 'LOGGED_OUT_INVALID_SESSION_MESSAGE' },
+  noNetwork: { header: 'NO_NETWORK_ERROR_HEADER', message: 'NO_NETWORK_ERROR_MESSAGE' },
+} satisfies Record<string, Notice>;
+
+/** A failure as the HTTP client delivers it; anything else thrown on the way counts as -1. */
+export function asHttpFailure(error: unknown): HttpFailure {
+  if (typeof error === 'object' && error !== null && typeof (error as HttpFailure).status === 'number') {
+    return error as HttpFailure;
+  }
+  return { status: HTTP_OTHER_FAILURE, error: error instanceof Error ? error.message : String(error) };
+}
+
+/** A successful answer whose body is no JSON fails like a request, with the answer's status. */
+export function parseJsonAnswer<T>(response: HttpResponse, what: string): T {
+  try {
+    return JSON.parse(response.data) as T;
+  } catch {
+    throw { status: response.status, error: `${what}: the answer is not JSON`, url: response.url } satisfies HttpFailure;
+  }
+}
+
+/** Percent-encodes an id for a path or a query; numbers stay as they are. */
+export function encodeId(id: unknown): string {
+  return typeof id === 'number' ? String(id) : encodeURIComponent(String(id));
+}
+
+/** The app version against a minimum "major.minor.patch"; null when either has not three parts. */
+export function versionPasses(appVersion: string, minimum: string): boolean | null {
+  const app = appVersion.split('.');
+  const min = minimum.split('.');
+  if (app.length !== 3 || min.length !== 3) {
+    return null;
+  }
+  // A part that is no number makes every comparison false, so such a version never passes.
+  const number = (part: string) => (/^\d+$/.test(part) ? Number(part) : NaN);
+  const [aMajor, aMinor, aPatch] = app.map(number);
+  const [mMajor, mMinor, mPatch] = min.map(number);
+  return (
+    aMajor > mMajor ||
+    (aMajor === mMajor && aMinor > mMinor) ||
+    (aMajor === mMajor && aMinor === mMinor && aPatch >= mPatch)
+  );
+}
+
+function isAbsoluteHttpUrl(value: unknown): value is string {
+  if (typeof value !== 'string') {
+    return false;
+  }
+  try {
+    const url = new URL(value);
+    return url.protocol === 'https:' || url.protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
 
 /**
- * The session. This first form holds what the app shell needs; the login, the HTTP set-up and the
- * error policy complete it.
+ * The session: HTTP set-up, version check, server configuration, CRAM login, credentials and their
+ * storage, inactivity check, REST error policy, and the browsing state the mailbox pages share.
  */
 @Injectable()
 export class AuthenticationService {
+  // Network side.
+  versionAppStatus: AppStatus | string = AppStatus.NONE;
+  config: ServerConfig | undefined;
+  idpServerUrl: string | undefined;
+  readonly shortTimeout = 5;
+  readonly longTimeout = 600;
+  isBackground = false;
+  networkConnected = false;
+
+  // Session.
   userCredentials: UserCredentials | null = null;
   user: UserProfile | null = null;
-  messageIdToShow: unknown = undefined;
-  activityTimer = Date.now();
+  readonly mock = false;
+  readonly mockChallenge: CramChallenge = MOCK_CHALLENGE;
+  readonly mockResponse: CramResponse = MOCK_RESPONSE;
 
-  isAuthenticated(): boolean {
-    return !!this.userCredentials?.sessionKey;
+  // Inactivity.
+  activityTimer = Date.now();
+  notActiveMessageOpen = false;
+  noNetworkMessageOpen = false;
+
+  // Browsing state of the mailbox pages.
+  postBoxes: PostBox[] | undefined;
+  currentFolder: MessageSummary[] | undefined;
+  currentFolderId: number | undefined;
+  currentMessage: Message | undefined;
+  currentXmlAttachment: AttachmentRecord | undefined;
+  currentAttachment: AttachmentRecord | undefined;
+  currentAttachments: DecryptedAttachment[] = [];
+  currentVhnAttachments: VhnEntry[] | undefined;
+  /** A message to open as soon as the mailbox pages can; survives every reset. */
+  messageIdToShow: number | string | undefined;
+
+  constructor(
+    private readonly http: NativeHttpPort,
+    private readonly broadcastService: BroadcastService,
+    private readonly vekConfigService: VekConfigService,
+    private readonly secureStorage: SecureStorageService,
+    private readonly cryptoService: CryptoService,
+    private readonly confirmationDialogService: ConfirmationDialogService,
+    private readonly translate: TranslateService,
+    private readonly router: Router,
+    private readonly device: DeviceInfoPort,
+    private readonly network: NetworkPort,
+    appEvents: AppEventsPort,
+  ) {
+    this.active();
+    this.broadcastService.on(Events.VekConfigAvailable).subscribe(() => {
+      this.configureAdvancedHttp().subscribe({ error: () => undefined });
+    });
+    void appEvents.ready().then(() => {
+      appEvents.onResume(() => {
+        this.isBackground = false;
+        setTimeout(() => this.checkActive(), RESUME_CHECK_DELAY_MS);
+      });
+      appEvents.onPause(() => (this.isBackground = true));
+      this.network.onChange((status) => (this.networkConnected = status.connected));
+      this.isOnline().catch((error) => console.log('AuthenticationService: network status not readable: ' + error));
+    });
   }
 
-  checkNetworkAvailability(): Promise<unknown> {
+  // ---------------------------------------------------------------- HTTP set-up and version
+
+  /** Sets the HTTP client up for the environment's server, then runs the version check. */
+  configureAdvancedHttp(): Observable<AppStatus | string> {
+    return defer(() => {
+      const api = this.vekConfigService.vekConfig.VEK_MOBILE_SERVER_API;
+      const app = this.vekConfigService.vekConfig.VEK_MOBILE_APP;
+      if (!api.serverUrl || !app) {
+        console.log('AuthenticationService: configureAdvancedHttp: no environment chosen');
+        this.setAppStatus(AppStatus.NONE);
+        return throwError(() => new ServiceError('LOGIN_CHECK_ERROR'));
+      }
+      // Not waited for: the version check goes out right behind it.
+      this.http.setServerTrustMode(api.sslPinning ? 'pinned' : 'default').catch((error) => {
+        console.log('AuthenticationService: configureAdvancedHttp: trust mode not set: ' + error);
+      });
+      const host = new URL(api.serverUrl).host;
+      this.http.setHeader(host, 'Accept', '*/*');
+      this.http.setHeader(host, 'Content-Type', 'application/json');
+      this.http.setHeader(host, 'X-veK-Mobile-Version', app.version);
+      this.http.setDataSerializer('json');
+      this.http.setRequestTimeout(this.shortTimeout);
+      return this.getCheck();
+    });
+  }
+
+  getUnauthorizedRequestHeaders(): Record<string, string> {
+    return {
+      'Cache-Control': 'no-cache, no-store',
+      'Content-Type': 'application/json',
+      'X-veK-Mobile-Version': this.vekConfigService.vekConfig.VEK_MOBILE_APP?.version ?? '',
+    };
+  }
+
+  setShortTimeout(): void {
+    this.http.setRequestTimeout(this.shortTimeout);
+  }
+
+  setLongTimeout(): void {
+    this.http.setRequestTimeout(this.longTimeout);
+  }
+
+  /** The version check: the `AppStatus`, or a `ServiceError` when login is not possible. */
+  getCheck(): Observable<AppStatus | string> {
+    return new Observable<AppStatus | string>((subscriber) => {
+      void this.runCheck().then((outcome) => {
+        if (outcome.error) {
+          subscriber.error(outcome.error);
+          if (outcome.eventAfterFailure) {
+            this.broadcastService.broadcast(Events.AppStatusChanged, outcome.status);
+          }
+        } else {
+          subscriber.next(outcome.status);
+          subscriber.complete();
+        }
+      });
+    });
+  }
+
+  /** Compares the app version with a minimum; sets the status unless a version has not three parts. */
+  checkVersion(min: string | null | undefined): boolean {
+    if (min === null || min === undefined) {
+      this.setAppStatus(AppStatus.FORCE_UPDATE);
+      return false;
+    }
+    const passes = versionPasses(this.vekConfigService.vekConfig.VEK_MOBILE_APP?.version ?? '', String(min));
+    if (passes === null) {
+      return false;
+    }
+    this.setAppStatus(passes ? AppStatus.PASS : AppStatus.FORCE_UPDATE);
+    return passes;
+  }
+
+  /** The server's configuration; names the CRAM endpoint and, for an old server, decides the version. */
+  getConfig(): Observable<ServerConfig> {
+    return defer(() => this.runGetConfig());
+  }
+
+  setIdpServerUrl(url: string): void {
+    this.idpServerUrl = url;
+    const host = new URL(url).host;
+    this.http.setHeader(host, 'Accept', '*/*');
+    this.http.setHeader(host, 'Content-Type', 'application/json');
+  }
+
+  /** Learns the CRAM endpoint early; true, or the failure's text. */
+  checkNetworkAvailability(): Observable<true> {
+    return defer(async () => {
+      if (!this.vekConfigService.vekConfig.VEK_MOBILE_SERVER_API.serverUrl) {
+        return true as const;
+      }
+      let answer: ServerConfig;
+      try {
+        answer = parseJsonAnswer<ServerConfig>(await this.http.get(this.restUrl('/config'), {}, this.getUnauthorizedRequestHeaders()), 'config');
+      } catch (error) {
+        throw asHttpFailure(error).error;
+      }
+      if (isAbsoluteHttpUrl(answer?.authenticationEndpoint)) {
+        this.setIdpServerUrl(answer.authenticationEndpoint);
+      }
+      return true as const;
+    });
+  }
+
+  async isOnline(): Promise<boolean> {
+    const status = await this.network.getStatus();
+    this.networkConnected = status.connected;
+    return status.connected;
+  }
+
+  isNetworkError(err: { status?: number } | null | undefined): boolean {
+    return !!err && (err.status === HTTP_NOT_CONNECTED || err.status === HTTP_TIMEOUT);
+  }
+
+  isInvalidSession(err: { status?: number; error?: unknown } | null | undefined): boolean {
+    return !!err && err.status === 403 && err.error === INVALID_SESSION_TEXT;
+  }
+
+  // ---------------------------------------------------------------- CRAM login
+
+  /** Logs in with the stored token and the PIN; reports progress in sevenths, the last being 1. */
+  login(pin: string, progress?: (value: number) => void): Observable<UserCredentials> {
+    return defer(() => this.runLogin(pin, progress));
+  }
+
+  /** Asks the identity endpoint for a challenge; a failure delivers the failure's text. */
+  getCramChallenge(): Observable<CramChallenge> {
+    return defer(() => this.requestChallenge());
+  }
+
+  /** Sends the signed challenge; true only when the endpoint answers 204. */
+  patchCramChallenge(id: string, response: CramResponse): Observable<boolean> {
+    return defer(async () => {
+      try {
+        const answer = await this.http.patch(
+          `${this.idpServerUrl}/${encodeId(id)}`,
+          { response: response.response, responseType: response.responseType },
+          this.getUnauthorizedRequestHeaders(),
+        );
+        return answer.status === 204;
+      } catch (error) {
+        throw asHttpFailure(error);
+      }
+    });
+  }
+
+  /** The login request of a verified CRAM session; the answer carries the session cookie in `cookie`. */
+  vekLogin(id: string, certSha1: string | undefined, certSha256: string | undefined): Observable<LoginAnswer> {
+    void certSha1; // known to the caller, not sent
+    return defer(async () => {
+      const restBase = this.restUrl('');
+      const previousCookie = this.http.getCookieString(restBase);
+      await this.http.removeCookies(restBase);
+      let answer: LoginAnswer;
+      try {
+        const response = await this.http.post(
+          this.restUrl(`/authentication/login?cram-session=${encodeId(id)}&thumbprint=${encodeId(certSha256)}`),
+          {},
+          this.getUnauthorizedRequestHeaders(),
+        );
+        answer = parseJsonAnswer<LoginAnswer>(response, 'vekLogin');
+        if (typeof answer !== 'object' || answer === null) {
+          throw { status: response.status, error: 'vekLogin: the answer is no record' } satisfies HttpFailure;
+        }
+      } catch (error) {
+        throw asHttpFailure(error);
+      }
+      const cookie = this.http.getCookieString(restBase);
+      answer.cookie = cookie ? cookie : previousCookie;
+      return answer;
+    });
+  }
+
+  /** Stores or clears the session; every call resets the browsing state but the pending message. */
+  setUserCredentials(user: UserProfile | null, credentials: UserCredentials | null, broadcast: boolean): void {
+    this.resetBrowsingState();
+    this.userCredentials = credentials ?? null;
+    this.user = user ? UserProfile.fromJson(user as unknown as Record<string, unknown>) : null;
+    if (credentials) {
+      this.secureStorage.setVekUserCredentials(this.user ?? UserProfile.empty(), credentials).catch((error) => {
+        console.log('AuthenticationService: setUserCredentials: not stored: ' + error);
+      });
+      if (credentials.cookie) {
+        this.http.clearCookies();
+        this.http.setCookie(this.restUrl(''), credentials.cookie);
+      }
+    } else {
+      this.http.clearCookies();
+      void this.secureStorage.deleteVekUserCredentials();
+    }
+    if (broadcast) {
+      this.broadcastService.broadcast(Events.User, credentials ?? null);
+    }
+  }
+
+  /** Drops the session in memory only: the stored credentials and the browsing state stay. */
+  destroySession(): Promise<boolean> {
+    this.http.clearCookies();
+    this.userCredentials = null;
+    this.user = null;
     return Promise.resolve(true);
   }
 
-  setUserCredentials(user: UserProfile | null, credentials: UserCredentials | null, broadcast = true): void {
-    void broadcast;
-    this.user = user;
-    this.userCredentials = credentials;
+  isAuthenticated(): boolean {
+    const sessionKey = this.userCredentials?.sessionKey;
+    return typeof sessionKey === 'string' && sessionKey.length > 0;
   }
 
+  onPause(): void {
+    if (this.userCredentials) {
+      this.userCredentials.paused = Date.now();
+    }
+  }
+
+  onResume(): void {
+    // The resume check is registered at creation.
+  }
+
+  // ---------------------------------------------------------------- inactivity and error policy
+
+  /** True while the session is active; an expired one logs out, except on the pages open to all. */
   checkActive(): boolean {
-    return this.isAuthenticated();
+    const active = Date.now() - this.activityTimer < INACTIVITY_LIMIT_MS;
+    if (active || this.notActiveMessageOpen) {
+      this.active();
+      return active;
+    }
+    const url = this.router.url;
+    if (INACTIVITY_EXEMPT_ROUTES.some((prefix) => url.startsWith(prefix))) {
+      return false;
+    }
+    console.log('AuthenticationService: checkActive: logged out after inactivity');
+    this.notActiveMessageOpen = true;
+    this.setUserCredentials(null, null, true);
+    const target = this.hasPendingMessage() ? `/login-no-auto?id=${encodeId(this.messageIdToShow)}` : '/login-no-auto';
+    void this.router.navigateByUrl(target, { replaceUrl: true });
+    void this.showNotice(NOTICES.inactivity).then(() => (this.notActiveMessageOpen = false));
+    return false;
   }
 
   active(): void {
     this.activityTimer = Date.now();
   }
 
-  onPause(): void {
-    if (this.userCredentials) {
-      this.userCredentials.paused = Date.now();
+  /**
+   * The policy for a failed mailbox call: a rejected session logs out; a network failure shows the
+   * no-network notice unless the caller can serve a cached copy. True means: serve the cached copy.
+   */
+  checkErrorResponse(err: HttpFailure, canRecover: boolean): boolean {
+    if (this.isInvalidSession(err) || (err?.status === 401 && err.error === NOT_AUTHENTICATED_TEXT)) {
+      console.log('AuthenticationService: checkErrorResponse: session rejected: ' + err.status);
+      void this.forceLogout();
+      return false;
+    }
+    if (this.isNetworkError(err)) {
+      if (!this.noNetworkMessageOpen && !this.isBackground && !canRecover) {
+        this.noNetworkMessageOpen = true;
+        void this.showNotice(NOTICES.noNetwork).then(() => (this.noNetworkMessageOpen = false));
+      }
+      return canRecover;
+    }
+    return false;
+  }
+
+  // ---------------------------------------------------------------- internals
+
+  /** An address under the REST base of the environment's server. */
+  restUrl(path: string): string {
+    const api = this.vekConfigService.vekConfig.VEK_MOBILE_SERVER_API;
+    return `${api.serverUrl}${api.vekRestUrl}${path}`;
+  }
+
+  private setAppStatus(status: AppStatus | string): void {
+    this.versionAppStatus = status;
+    this.broadcastService.broadcast(Events.AppStatusChanged, status);
+  }
+
+  /** The version check's outcome; never rejects. */
+  private async runCheck(): Promise<CheckOutcome> {
+    let answer: VersionCheckAnswer | null;
+    try {
+      answer = parseJsonAnswer<VersionCheckAnswer | null>(
+        await this.http.get(this.restUrl('/version/check'), {}, this.getUnauthorizedRequestHeaders()),
+        'getCheck',
+      );
+    } catch (error) {
+      const failure = asHttpFailure(error);
+      console.log(`AuthenticationService: getCheck: failed: ${failure.status} ${failure.error}`);
+      const [status, message] = this.checkFailureOutcome(failure.status);
+      this.versionAppStatus = status;
+      return { status, error: new ServiceError(message), eventAfterFailure: true };
+    }
+    const status = answer?.result ?? AppStatus.NONE;
+    this.setAppStatus(status);
+    if (status === AppStatus.NONE || status === AppStatus.BLOCK || status === AppStatus.FORCE_UPDATE) {
+      return { status, error: new ServiceError('LOGIN_WRONG_VERSION', status) };
+    }
+    return { status };
+  }
+
+  private checkFailureOutcome(status: number): [AppStatus, string] {
+    switch (status) {
+      case 404:
+        return [AppStatus.LEGACY, 'LOGIN_CHECK_ERROR'];
+      case HTTP_NOT_CONNECTED:
+        return [AppStatus.NO_NETWORK, 'LOGIN_OFFLINE_ERROR'];
+      case HTTP_TIMEOUT:
+      case HTTP_HOST_NOT_FOUND:
+      case HTTP_OTHER_FAILURE:
+      case 503:
+        return [AppStatus.NO_NETWORK, 'LOGIN_CONNECTION_ERROR'];
+      default:
+        return [AppStatus.NONE, 'LOGIN_CHECK_ERROR'];
+    }
+  }
+
+  private async runGetConfig(): Promise<ServerConfig> {
+    let answer: ServerConfig;
+    try {
+      answer = parseJsonAnswer<ServerConfig>(
+        await this.http.get(this.restUrl('/config'), {}, this.getUnauthorizedRequestHeaders()),
+        'getConfig',
+      );
+    } catch (error) {
+      const failure = asHttpFailure(error);
+      console.log(`AuthenticationService: getConfig: failed: ${failure.status} ${failure.error}`);
+      throw new ServiceError(this.configFailureMessage(failure.status));
+    }
+    if (typeof answer !== 'object' || answer === null) {
+      console.log('AuthenticationService: getConfig: the answer is no record');
+      throw new ServiceError('LOGIN_CONFIG_ERROR');
+    }
+    this.config = answer;
+    const min = this.device.platform === 'ios' ? answer.iosMinAppVersion : answer.androidMinAppVersion;
+    if (this.versionAppStatus === AppStatus.LEGACY && !this.checkVersion(min)) {
+      throw new ServiceError('LOGIN_WRONG_VERSION', min ?? undefined);
+    }
+    // Without an address of its own kind the login could not go on.
+    if (!isAbsoluteHttpUrl(answer.authenticationEndpoint)) {
+      console.log('AuthenticationService: getConfig: no usable authenticationEndpoint');
+      throw new ServiceError('LOGIN_CONFIG_ERROR');
+    }
+    this.setIdpServerUrl(answer.authenticationEndpoint);
+    return answer;
+  }
+
+  private configFailureMessage(status: number): string {
+    switch (status) {
+      case HTTP_NOT_CONNECTED:
+        return 'LOGIN_OFFLINE_ERROR';
+      case HTTP_TIMEOUT:
+      case HTTP_OTHER_FAILURE:
+        return 'LOGIN_CONNECTION_ERROR';
+      default:
+        return 'LOGIN_CONFIG_ERROR';
+    }
+  }
+
+  private async requestChallenge(): Promise<CramChallenge> {
+    this.http.setDataSerializer('utf8');
+    let response: HttpResponse;
+    try {
+      response = await this.http.post(this.idpServerUrl ?? '', 'null', this.getUnauthorizedRequestHeaders());
+    } catch (error) {
+      this.http.setDataSerializer('json');
+      throw asHttpFailure(error).error;
+    }
+    this.http.setDataSerializer('json');
+    try {
+      return JSON.parse(response.data) as CramChallenge;
+    } catch {
+      throw 'getCramChallenge: the answer is not JSON';
+    }
+  }
+
+  private async runLogin(pin: string, progress?: (value: number) => void): Promise<UserCredentials> {
+    let step = 0;
+    const advance = () => progress?.(++step / LOGIN_STEPS);
+    const fail = (message: string, clear = true, error?: unknown): never => {
+      console.log('AuthenticationService: login: failed: ' + message);
+      if (clear) {
+        this.setUserCredentials(null, null, true);
+      }
+      throw new ServiceError(message, undefined, error);
+    };
+
+    this.http.clearCookies();
+    this.active();
+    advance();
+
+    let certificate: VekCertificate;
+    try {
+      certificate = await this.secureStorage.getVekCertificate();
+    } catch {
+      return fail('LOGIN_GET_CERTIFICATE_ERROR');
+    }
+    if (!certificate?.base64) {
+      return fail('LOGIN_GET_CERTIFICATE_ERROR');
+    }
+    advance();
+
+    if (this.vekConfigService.setConfig(certificate.host)) {
+      try {
+        await firstValueFrom(this.configureAdvancedHttp());
+      } catch {
+        // A failed set-up does not stop the login; the configuration request below decides.
+      }
+    }
+
+    let token: VekMobileCrypto;
+    try {
+      token = await this.cryptoService.readP12FromBase64(certificate.base64, pin, certificate.certificateName as string);
+    } catch {
+      return fail('LOGIN_WRONG_PASSWORD');
+    }
+    advance();
+
+    if (!token.valid()) {
+      // The credentials of before stay, and the opened token stays so that its dates can be shown.
+      return fail('LOGIN_CERTIFICATE_EXPIRED', false);
+    }
+
+    try {
+      await this.runGetConfig();
+    } catch (error) {
+      this.setUserCredentials(null, null, true);
+      throw error;
+    }
+    advance();
+
+    let challenge: CramChallenge;
+    try {
+      challenge = await this.requestChallenge();
+    } catch {
+      return fail('LOGIN_CRAM_ERROR');
+    }
+    advance();
+
+    const response = CramResponse.empty();
+    try {
+      response.response = this.cryptoService.createPKCS7SignatureRsaPss(challenge.challenge ?? '');
+    } catch (error) {
+      console.log('AuthenticationService: login: challenge not signed: ' + error);
+      return fail('LOGIN_CRAM_ERROR');
+    }
+
+    let patched: boolean;
+    try {
+      patched = await firstValueFrom(this.patchCramChallenge(challenge.id ?? '', response));
+    } catch {
+      return fail('LOGIN_CRAM_ERROR');
+    }
+    advance();
+    if (!patched) {
+      return fail('LOGIN_CRAM_ERROR');
+    }
+
+    let answer: LoginAnswer;
+    try {
+      answer = await firstValueFrom(this.vekLogin(challenge.id ?? '', token.certSha1, token.certSha256));
+    } catch (error) {
+      return fail('LOGIN_LOGIN_ERROR', true, error);
+    }
+    if (typeof answer.sessionKey !== 'string' || !answer.sessionKey) {
+      // Without a session key there is no session, whatever the status said.
+      return fail('LOGIN_LOGIN_ERROR', true, { status: HTTP_OTHER_FAILURE, error: 'vekLogin: no session key' });
+    }
+    progress?.(1);
+
+    const user = UserProfile.empty();
+    user.id = answer.safeId as string;
+    user.authKey = answer.sessionKey;
+    user.nick = answer.displayName ?? null;
+    if (answer.displayName) {
+      certificate.name = answer.displayName;
+      token.certName = answer.displayName;
+    }
+
+    try {
+      await this.secureStorage.setVekCertificate(certificate);
+    } catch (error) {
+      console.log('AuthenticationService: login: token record not stored: ' + error);
+      return fail('LOGIN_LOGIN_ERROR');
+    }
+    this.cryptoService.vekMobileCrypto = token;
+    const credentials = new UserCredentials(
+      answer.safeId,
+      String(answer.safeId),
+      undefined,
+      false,
+      false,
+      false,
+      null,
+      answer.sessionKey,
+      null,
+      answer.cookie,
+    );
+    this.setUserCredentials(user, credentials, true);
+    return this.userCredentials!;
+  }
+
+  private resetBrowsingState(): void {
+    this.postBoxes = [];
+    this.currentFolder = [];
+    this.currentFolderId = undefined;
+    this.currentMessage = undefined;
+    this.currentXmlAttachment = undefined;
+    this.currentAttachment = undefined;
+    this.currentAttachments = [];
+    this.currentVhnAttachments = undefined;
+  }
+
+  private hasPendingMessage(): boolean {
+    return this.messageIdToShow !== undefined && this.messageIdToShow !== null && this.messageIdToShow !== '';
+  }
+
+  /** After a rejected session: token, credentials and session go, then the login page and the notice. */
+  private async forceLogout(): Promise<void> {
+    this.notActiveMessageOpen = true;
+    this.cryptoService.destroySession();
+    this.setUserCredentials(null, null, true);
+    await this.destroySession();
+    const target = this.hasPendingMessage() ? `/login-no-auto/${encodeId(this.messageIdToShow)}` : '/login-no-auto';
+    void this.router.navigateByUrl(target);
+    await this.showNotice(NOTICES.invalidSession);
+    this.notActiveMessageOpen = false;
+  }
+
+  /** A notice with only an OK button; settles when it is closed, whichever way. */
+  private async showNotice(notice: Notice): Promise<void> {
+    try {
+      const texts = (await firstValueFrom(this.translate.get([notice.header, notice.message, 'OK']))) as Record<string, string>;
+      await this.confirmationDialogService.confirmLarge(texts[notice.header], texts[notice.message], undefined, texts['OK'], null);
+    } catch {
+      // Every close other than OK rejects; all of them end the notice.
     }
   }
 }
