@@ -7,7 +7,7 @@ import { createLoginSignature, verifyLoginSignature } from '../../src/app/core/c
 import { openToken } from '../../src/app/core/crypto/p12';
 import * as builder from '../../src/app/core/crypto/signed-data';
 import { VekMobileCrypto } from '../../src/app/core/models';
-import { Certificate, Der, PIN, Workshop, contentOf, hex, opensslStatus, readDer } from './support';
+import { Certificate, Der, PIN, Workshop, cmsSignArgs, contentOf, hex, opensslStatus, pss, readDer } from './support';
 
 const PSS_PARAMS =
   '3034a00f300d06096086480165030402010500a11c301a06092a864886f70d010108300d06096086480165030402010500a203020120';
@@ -50,22 +50,7 @@ function opensslVerifies(signature: string, content: Buffer): boolean {
 /** A signature made by `openssl cms -sign` over the content of a challenge, as Base64. */
 function opensslSignature(challenge: string, options: string[]): string {
   w.write('content.bin', contentOf(challenge));
-  w.run([
-    'cms',
-    '-sign',
-    '-binary',
-    '-in',
-    'content.bin',
-    '-signer',
-    user.certFile,
-    '-inkey',
-    user.keyFile,
-    '-outform',
-    'DER',
-    '-out',
-    'ossl.der',
-    ...options,
-  ]);
+  w.run(cmsSignArgs({ content: 'content.bin', cert: user.certFile, key: user.keyFile, out: 'ossl.der' }, options));
   return w.read('ossl.der').toString('base64');
 }
 
@@ -230,28 +215,8 @@ describe('verifyLoginSignature', () => {
     const signatures: [string, string][] = [
       ['the app', sign(challenge)],
       ['openssl, PKCS #1 v1.5', opensslSignature(challenge, ['-md', 'sha256'])],
-      [
-        'openssl, PSS salt 32',
-        opensslSignature(challenge, [
-          '-md',
-          'sha256',
-          '-keyopt',
-          'rsa_padding_mode:pss',
-          '-keyopt',
-          'rsa_pss_saltlen:32',
-        ]),
-      ],
-      [
-        'openssl, PSS salt 20',
-        opensslSignature(challenge, [
-          '-md',
-          'sha256',
-          '-keyopt',
-          'rsa_padding_mode:pss',
-          '-keyopt',
-          'rsa_pss_saltlen:20',
-        ]),
-      ],
+      ['openssl, PSS salt 32', opensslSignature(challenge, ['-md', 'sha256', ...pss(32)])],
+      ['openssl, PSS salt 20', opensslSignature(challenge, ['-md', 'sha256', ...pss(20)])],
     ];
     for (const [label, signature] of signatures) {
       assert.equal(verifyLoginSignature(token.publicKey, challenge, signature), true, label);

@@ -192,3 +192,44 @@ export const hex = (data: Uint8Array): string => Buffer.from(data).toString('hex
 export function contentOf(challengeBase64: string): Buffer {
   return Buffer.from(Buffer.from(challengeBase64, 'base64').toString('latin1'), 'utf8');
 }
+
+/** `openssl pkeyutl` options for RSA-OAEP with SHA-256 and MGF1-SHA-256, as the server encrypts session keys. */
+export const OAEP_SHA256 = [
+  '-pkeyopt',
+  'rsa_padding_mode:oaep',
+  '-pkeyopt',
+  'rsa_oaep_md:sha256',
+  '-pkeyopt',
+  'rsa_mgf1_md:sha256',
+];
+
+/** `openssl cms -sign` options for RSASSA-PSS with a given salt length. */
+export const pss = (saltLength: number): string[] => [
+  '-keyopt',
+  'rsa_padding_mode:pss',
+  '-keyopt',
+  `rsa_pss_saltlen:${saltLength}`,
+];
+
+/** Arguments of a detached `openssl cms -sign` of a file, written as DER. */
+export function cmsSignArgs(
+  files: { content: string; cert: string; key: string; out: string },
+  options: string[],
+): string[] {
+  return [
+    'cms',
+    '-sign',
+    '-binary',
+    '-in',
+    files.content,
+    '-signer',
+    files.cert,
+    '-inkey',
+    files.key,
+    '-outform',
+    'DER',
+    '-out',
+    files.out,
+    ...options,
+  ];
+}

@@ -11,7 +11,7 @@ import {
   verifyKeyPairs,
 } from '../../src/app/core/crypto/platform-keys';
 import { KeyPair, VekMobileCrypto } from '../../src/app/core/models';
-import { Certificate, PIN, Workshop, hex } from './support';
+import { Certificate, OAEP_SHA256, PIN, Workshop, hex } from './support';
 
 const subtle = globalThis.crypto.subtle;
 
@@ -166,12 +166,7 @@ describe('platform keys', () => {
         'plain.bin',
         '-out',
         'cipher.bin',
-        '-pkeyopt',
-        'rsa_padding_mode:oaep',
-        '-pkeyopt',
-        'rsa_oaep_md:sha256',
-        '-pkeyopt',
-        'rsa_mgf1_md:sha256',
+        ...OAEP_SHA256,
       ]);
       const decrypted = await rsaOaepDecrypt(
         subtle,
@@ -186,17 +181,7 @@ describe('platform keys', () => {
     w.write('plain.bin', randomBytes(32));
     const ciphers = [
       ['-certin', '-inkey', user.certFile, '-pkeyopt', 'rsa_padding_mode:oaep'],
-      [
-        '-certin',
-        '-inkey',
-        stranger.certFile,
-        '-pkeyopt',
-        'rsa_padding_mode:oaep',
-        '-pkeyopt',
-        'rsa_oaep_md:sha256',
-        '-pkeyopt',
-        'rsa_mgf1_md:sha256',
-      ],
+      ['-certin', '-inkey', stranger.certFile, ...OAEP_SHA256],
     ];
     for (const args of ciphers) {
       w.run(['pkeyutl', '-encrypt', '-in', 'plain.bin', '-out', 'cipher.bin', ...args]);
