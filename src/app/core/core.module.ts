@@ -3,9 +3,11 @@ import { ConfirmationDialogService } from './dialogs/confirmation-dialog.service
 import { AuthenticationService } from './services/authentication.service';
 import { BackofficeVekMobileService } from './services/backoffice-vek-mobile.service';
 import { BroadcastService } from './services/broadcast.service';
+import { CryptoService } from './services/crypto.service';
 import { I18nService } from './services/i18n.service';
 import { InitService } from './services/init.service';
 import { LoadingProvider } from './services/loading.provider';
+import { Pkcs7Service } from './services/pkcs7.service';
 import { SecureStorageService } from './services/secure-storage.service';
 import { TouchIdService } from './services/touch-id.service';
 import { VekConfigService } from './services/vek-config.service';
@@ -17,9 +19,11 @@ import { VekConfigService } from './services/vek-config.service';
     BackofficeVekMobileService,
     BroadcastService,
     ConfirmationDialogService,
+    CryptoService,
     I18nService,
     InitService,
     LoadingProvider,
+    Pkcs7Service,
     SecureStorageService,
     TouchIdService,
     VekConfigService,
