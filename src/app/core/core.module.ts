@@ -1,5 +1,7 @@
 import { NgModule, Optional, SkipSelf } from '@angular/core';
 import { ConfirmationDialogService } from './dialogs/confirmation-dialog.service';
+import { LocalizedDateTimePipe } from './pipes/localized-date-time.pipe';
+import { LocalizedDatePipe } from './pipes/localized-date.pipe';
 import { AuthenticationService } from './services/authentication.service';
 import { BackofficeVekMobileService } from './services/backoffice-vek-mobile.service';
 import { BroadcastService } from './services/broadcast.service';
@@ -24,6 +26,8 @@ import { VekConfigService } from './services/vek-config.service';
     InitService,
     LoadingProvider,
     Pkcs7Service,
+    LocalizedDatePipe,
+    LocalizedDateTimePipe,
     SecureStorageService,
     TouchIdService,
     VekConfigService,
