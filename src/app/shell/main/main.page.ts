@@ -1,8 +1,10 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { mailOutline, personOutline, readerOutline, settingsOutline } from 'ionicons/icons';
+import { BasePage } from '../../core/page/base.page';
+import { InitService } from '../../core/services/init.service';
 
 /** The main area: its pages show above the bottom tab bar. */
 @Component({
@@ -10,7 +12,9 @@ import { mailOutline, personOutline, readerOutline, settingsOutline } from 'ioni
   templateUrl: './main.page.html',
   imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, TranslatePipe],
 })
-export class MainPage {
+export class MainPage extends BasePage {
+  private readonly init = inject(InitService);
+
   readonly tabs = [
     { tab: 'post-boxes', label: 'TAB_INBOX', icon: 'mail-outline' },
     { tab: 'profile', label: 'TAB_PROFILE', icon: 'person-outline' },
@@ -19,6 +23,11 @@ export class MainPage {
   ];
 
   constructor() {
+    super();
     addIcons({ mailOutline, personOutline, settingsOutline, readerOutline });
+  }
+
+  ionViewWillEnter(): void {
+    this.init.initCtrl('MainCtrl');
   }
 }
