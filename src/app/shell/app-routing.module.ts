@@ -9,7 +9,17 @@ export const routes: Routes = Shell.withShell([
     path: 'main',
     canActivate: [AuthenticationGuard],
     loadComponent: () => import('./main/main.page').then((m) => m.MainPage),
-    children: [],
+    children: [
+      {
+        path: 'post-boxes',
+        loadChildren: () =>
+          import('../pages/mailbox/post-boxes/post-boxes.module').then((m) => m.PostBoxesPageModule),
+      },
+      {
+        path: 'folder',
+        loadChildren: () => import('../pages/mailbox/folder/folder.module').then((m) => m.FolderPageModule),
+      },
+    ],
   },
   ...['login', 'login/:id', 'login-no-auto', 'login-no-auto/:id'].map((path) => ({
     path,

@@ -1,0 +1,213 @@
+import { PostBox, UserCredentials, UserProfile } from '../models';
+import { HttpFailure } from '../platform/native-http.port';
+import { INACTIVITY_LIMIT_MS } from './authentication.service';
+import { InitService } from './init.service';
+import { Session, createSession } from './testing/session-harness';
+
+const START = Date.UTC(2026, 0, 5, 9, 0, 0);
+
+/** A logged-in session on the post-boxes page, with a fake clock standing at START. */
+async function loggedIn(): Promise<Session> {
+  const s = await createSession();
+  vi.useFakeTimers({ now: START });
+  const credentials = new UserCredentials(1, 'DE.1', undefined, false, false, false, null, 'a2V5', null, null);
+  s.auth.setUserCredentials(UserProfile.fromJson({ id: 'DE.1' }), credentials, false);
+  s.auth.postBoxes = [{ id: 5, owner: {} } as PostBox];
+  s.crypto.vekMobileCrypto = s.crypto.token;
+  s.auth.active();
+  s.events.length = 0;
+  return s;
+}
+
+/** Lets the notice's translation and the dialog's promise chain run. */
+async function settle(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+function expectLoggedOut(s: Session) {
+  expect(s.auth.userCredentials).toBeNull();
+  expect(s.events).toEqual([{ key: 'User', data: null }]);
+  expect(s.auth.postBoxes).toEqual([]);
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('AuthenticationService: inactivity', () => {
+  it('keeps a session that was active until 1 ms before the limit and restarts its timer', async () => {
+    const s = await loggedIn();
+    vi.setSystemTime(START + INACTIVITY_LIMIT_MS - 1);
+    expect(s.auth.checkActive()).toBe(true);
+    expect(s.auth.activityTimer).toBe(START + INACTIVITY_LIMIT_MS - 1);
+    expect(s.router.navigations).toEqual([]);
+  });
+
+  it('logs out once the limit has passed: credentials, cookies and browsing state go, the opened token stays', async () => {
+    const s = await loggedIn();
+    s.http.jar.setFromHeader('https://spt.test/vek/rest/mobile/v2/login', 'S=1');
+    vi.setSystemTime(START + INACTIVITY_LIMIT_MS);
+    expect(s.auth.checkActive()).toBe(false);
+    await settle();
+    expectLoggedOut(s);
+    expect(s.http.jar.size).toBe(0);
+    expect(s.router.navigations).toEqual([{ url: '/login-no-auto', replaceUrl: true }]);
+    expect(s.dialogs.shown).toMatchObject([
+      {
+        title: 'T:LOGGED_OUT_INACTIVITY_HEADER',
+        message: 'T:LOGGED_OUT_INACTIVITY_MESSAGE',
+        okText: 'T:OK',
+        cancelText: null,
+      },
+    ]);
+    expect(s.crypto.destroyed).toBe(0);
+    expect(s.crypto.vekMobileCrypto).toBe(s.crypto.token);
+  });
+
+  it.each(['/login-no-auto', '/login', '/login/12', '/scan', '/gdpr-external', '/imprint-external', '/no-token-external'])(
+    'on %s an expired timer only answers false',
+    async (url) => {
+      const s = await loggedIn();
+      s.router.url = url;
+      vi.setSystemTime(START + INACTIVITY_LIMIT_MS + 5000);
+      expect(s.auth.checkActive()).toBe(false);
+      expect(s.auth.checkActive()).toBe(false);
+      await settle();
+      expect(s.auth.activityTimer).toBe(START);
+      expect(s.auth.userCredentials).not.toBeNull();
+      expect(s.router.navigations).toEqual([]);
+      expect(s.dialogs.shown).toEqual([]);
+    },
+  );
+
+  it('carries a pending message into the login route, shows one notice, and restarts the timer while it is open', async () => {
+    const s = await loggedIn();
+    s.auth.messageIdToShow = 12;
+    vi.setSystemTime(START + INACTIVITY_LIMIT_MS);
+    expect(s.auth.checkActive()).toBe(false);
+    await settle();
+    expect(s.router.navigations).toEqual([{ url: '/login-no-auto?id=12', replaceUrl: true }]);
+    expect(s.auth.messageIdToShow).toBe(12);
+    expect(s.auth.notActiveMessageOpen).toBe(true);
+
+    // A resume while the notice is open: the check restarts the timer instead of logging out again.
+    s.appEvents.resume.fire();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.auth.activityTimer).toBe(START + INACTIVITY_LIMIT_MS + 2000);
+    // A call that finds the timer expired while the notice is open still answers false.
+    vi.setSystemTime(START + 2 * INACTIVITY_LIMIT_MS + 2000);
+    expect(s.auth.checkActive()).toBe(false);
+    expect(s.auth.activityTimer).toBe(START + 2 * INACTIVITY_LIMIT_MS + 2000);
+    expect(s.dialogs.shown).toHaveLength(1);
+    expect(s.router.navigations).toHaveLength(1);
+
+    s.dialogs.shown[0].close(true);
+    await settle();
+    expect(s.auth.notActiveMessageOpen).toBe(false);
+  });
+
+  it('follows pause and resume: background at once, the check 2000 ms after the resume', async () => {
+    const s = await loggedIn();
+    const check = vi.spyOn(s.auth, 'checkActive');
+    s.appEvents.pause.fire();
+    expect(s.auth.isBackground).toBe(true);
+    s.appEvents.resume.fire();
+    expect(s.auth.isBackground).toBe(false);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(check).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(check).toHaveBeenCalledTimes(1);
+  });
+
+  it('copies the network status and its changes', async () => {
+    const s = await loggedIn();
+    expect(s.auth.networkConnected).toBe(true);
+    s.network.set(false);
+    expect(s.auth.networkConnected).toBe(false);
+  });
+});
+
+describe('InitService', () => {
+  it('never logs out when the page passes false, and restarts an active timer otherwise', async () => {
+    const s = await loggedIn();
+    const init = new InitService(s.auth);
+    vi.setSystemTime(START + INACTIVITY_LIMIT_MS + 1);
+    expect(init.initCtrl('LoginCtrl', false)).toBe(true);
+    expect(s.auth.userCredentials).not.toBeNull();
+
+    s.auth.active();
+    vi.setSystemTime(START + 2 * INACTIVITY_LIMIT_MS);
+    expect(init.initCtrl('PostBoxesCtrl')).toBe(true);
+    expect(s.auth.activityTimer).toBe(START + 2 * INACTIVITY_LIMIT_MS);
+    expect(s.auth.userCredentials).not.toBeNull();
+
+    vi.setSystemTime(START + 4 * INACTIVITY_LIMIT_MS);
+    expect(init.initCtrl('PostBoxesCtrl')).toBe(true);
+    expect(s.auth.userCredentials).toBeNull();
+  });
+});
+
+describe('AuthenticationService: REST error policy', () => {
+  type Effect = 'logout' | 'notice' | 'nothing';
+  const rows: [string, HttpFailure, boolean, boolean, Effect][] = [
+    ['a rejected session', { status: 403, error: 'Non valid session given!' }, false, false, 'logout'],
+    ['a rejected session with a cached copy', { status: 403, error: 'Non valid session given!' }, true, false, 'logout'],
+    ['no authentication', { status: 401, error: 'not authenticated' }, true, false, 'logout'],
+    ['another 403', { status: 403, error: 'Forbidden' }, false, false, 'nothing'],
+    ['another 401', { status: 401, error: 'Unauthorized' }, false, false, 'nothing'],
+    ['no network without a copy', { status: -6, error: '' }, false, false, 'notice'],
+    ['a time-out without a copy', { status: -4, error: '' }, false, false, 'notice'],
+    ['a time-out with a copy', { status: -4, error: '' }, true, true, 'nothing'],
+    ['no network with a copy', { status: -6, error: '' }, true, true, 'nothing'],
+    ['an unknown host', { status: -3, error: '' }, false, false, 'nothing'],
+    ['another failure without an answer', { status: -1, error: '' }, true, false, 'nothing'],
+    ['a server error', { status: 500, error: 'boom' }, false, false, 'nothing'],
+  ];
+
+  it.each(rows)('%s', async (_case, failure, canRecover, result, effect) => {
+    const s = await loggedIn();
+    expect(s.auth.checkErrorResponse(failure, canRecover)).toBe(result);
+    await settle();
+    const titles = s.dialogs.shown.map((n) => n.title);
+    if (effect === 'logout') {
+      expectLoggedOut(s);
+      expect(s.crypto.destroyed).toBe(1);
+      expect(titles).toEqual(['T:LOGGED_OUT_INVALID_SESSION_HEADER']);
+      expect(s.dialogs.shown[0]).toMatchObject({ message: 'T:LOGGED_OUT_INVALID_SESSION_MESSAGE', cancelText: null });
+      expect(s.router.navigations).toEqual([{ url: '/login-no-auto', replaceUrl: false }]);
+    } else {
+      expect(s.auth.userCredentials).not.toBeNull();
+      expect(s.crypto.destroyed).toBe(0);
+      expect(titles).toEqual(effect === 'notice' ? ['T:NO_NETWORK_ERROR_HEADER'] : []);
+    }
+  });
+
+  it('a forced logout keeps the pending message in the route and its flag while the notice is open', async () => {
+    const s = await loggedIn();
+    s.auth.messageIdToShow = 12;
+    s.auth.checkErrorResponse({ status: 403, error: 'Non valid session given!' }, false);
+    expect(s.auth.notActiveMessageOpen).toBe(true);
+    await settle();
+    expect(s.router.navigations).toEqual([{ url: '/login-no-auto/12', replaceUrl: false }]);
+    s.dialogs.shown[0].close(false);
+    await settle();
+    expect(s.auth.notActiveMessageOpen).toBe(false);
+  });
+
+  it('shows one no-network notice at a time and none in the background', async () => {
+    const s = await loggedIn();
+    const offline = { status: -6, error: '' };
+    s.auth.checkErrorResponse(offline, false);
+    await settle();
+    s.auth.checkErrorResponse(offline, false);
+    await settle();
+    expect(s.dialogs.shown).toHaveLength(1);
+    expect(s.dialogs.shown[0]).toMatchObject({ message: 'T:NO_NETWORK_ERROR_MESSAGE' });
+    s.dialogs.shown[0].close(true);
+    await settle();
+    expect(s.auth.noNetworkMessageOpen).toBe(false);
+
+    s.appEvents.pause.fire();
+    expect(s.auth.checkErrorResponse(offline, false)).toBe(false);
+    await settle();
+    expect(s.dialogs.shown).toHaveLength(1);
+  });
+});

@@ -1,0 +1,368 @@
+import { Component, OnDestroy, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  InfiniteScrollCustomEvent,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  RefresherCustomEvent,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import {
+  chevronBack,
+  downloadOutline,
+  informationCircleOutline,
+  radioButtonOffOutline,
+  radioButtonOnOutline,
+} from 'ionicons/icons';
+import { Subscription, firstValueFrom } from 'rxjs';
+import { ConfirmationDialogService } from '../../../core/dialogs/confirmation-dialog.service';
+import { FolderType, MessageId, MessageSummary, PostBoxId } from '../../../core/models';
+import { FolderNavigationState, decodeStateText, encodeStateText } from '../../../core/models/folder-navigation-state';
+import { BasePage } from '../../../core/page/base.page';
+import { LocalizedDateTimePipe } from '../../../core/pipes/localized-date-time.pipe';
+import { SplashScreenPort } from '../../../core/platform/screen.port';
+import { BackofficeVekMobileService } from '../../../core/services/backoffice-vek-mobile.service';
+import { BroadcastService, Events } from '../../../core/services/broadcast.service';
+import { InitService } from '../../../core/services/init.service';
+import { LoadingProvider } from '../../../core/services/loading.provider';
+
+type PageEvent = RefresherCustomEvent | InfiniteScrollCustomEvent;
+
+/**
+ * The messages of one folder in pages of 20: more when scrolled to the end, the first page again
+ * on pull-to-refresh, read marks under the inbox, and a tap opens the message.
+ */
+@Component({
+  selector: 'app-folder',
+  templateUrl: './folder.page.html',
+  styleUrl: './folder.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    LocalizedDateTimePipe,
+    TranslatePipe,
+  ],
+})
+export class FolderPage extends BasePage implements OnDestroy {
+  private readonly backofficeVekMobileService = inject(BackofficeVekMobileService);
+  private readonly init = inject(InitService);
+  private readonly loadingProvider = inject(LoadingProvider);
+  private readonly confirmationDialogService = inject(ConfirmationDialogService);
+  private readonly broadcast = inject(BroadcastService);
+  private readonly route = inject(ActivatedRoute);
+  private readonly splashScreen = inject(SplashScreenPort);
+
+  folderId: number | undefined;
+  maxMessages = 20;
+  /** Summaries the server has delivered for this list so far, duplicates included. */
+  offset = 0;
+  readonly noMore = signal(false);
+  errorShown = false;
+  readonly folderName = signal('');
+  readonly postBoxName = signal('');
+  postBoxId: PostBoxId | undefined;
+  rootType: FolderType | `${FolderType}` = FolderType.INBOX;
+  backUrl: string | undefined;
+
+  private readonly subscriptions = new Subscription();
+  /** The summaries are changed in place; this tells the template to look again. */
+  private readonly revision = signal(0);
+
+  constructor() {
+    super();
+    addIcons({ chevronBack, informationCircleOutline, radioButtonOffOutline, radioButtonOnOutline, downloadOutline });
+    this.readNavigationState();
+    this.subscriptions.add(
+      this.route.paramMap.subscribe((params) => {
+        const id = params.get('id');
+        this.folderId = id === null ? undefined : Number(id);
+        this.maxMessages = 20;
+        this.noMore.set(false);
+        this.offset = 0;
+      }),
+    );
+    this.subscriptions.add(
+      this.broadcast.on<MessageId>(Events.VekShowMessageInFolder).subscribe((id) => {
+        if (this.authenticationService.checkActive()) {
+          void this.selectMessage(Number(id));
+        }
+      }),
+    );
+    this.subscriptions.add(
+      this.broadcast.on<{ messageId: MessageId; sender: string }>(Events.SenderChanged).subscribe((change) => {
+        for (const summary of this.authenticationService.currentFolder ?? []) {
+          if (summary.messageId === change?.messageId) {
+            summary.sender = change.sender;
+          }
+        }
+        this.changed();
+      }),
+    );
+    void this.splashScreen.hide().catch(() => undefined);
+  }
+
+  ngOnDestroy(): void {
+    this.subscriptions.unsubscribe();
+  }
+
+  ionViewWillEnter(): void {
+    this.init.initCtrl('MessagesCtrl');
+    const pending = this.pendingMessageId();
+    if (!this.authenticationService.currentFolder?.length) {
+      void this.loadFolder();
+    } else if (pending !== undefined) {
+      this.loadingProvider.show();
+      void this.selectMessage(pending);
+    }
+  }
+
+  /** The summaries to show; reading the revision makes the template follow in-place changes. */
+  messages(): MessageSummary[] {
+    this.revision();
+    return this.authenticationService.currentFolder ?? [];
+  }
+
+  async loadFolder(event?: RefresherCustomEvent): Promise<void> {
+    const auth = this.authenticationService;
+    if (!auth.checkActive()) {
+      void event?.target.complete();
+      return;
+    }
+    this.noMore.set(false);
+    if (!event) {
+      this.loadingProvider.show();
+    }
+    let list: MessageSummary[];
+    try {
+      list = await firstValueFrom(
+        this.backofficeVekMobileService.getFolderMessages(this.folderId!, 0, this.maxMessages),
+      );
+    } catch (error) {
+      void event?.target.complete();
+      this.loadingProvider.hide();
+      this.showFailure(error, true);
+      return;
+    }
+    auth.currentFolder = list;
+    this.offset = list.length;
+    this.noMore.set(list.length < this.maxMessages);
+    this.changed();
+    void event?.target.complete();
+    const pending = this.pendingMessageId();
+    if (pending !== undefined) {
+      await this.selectMessage(pending);
+    } else {
+      this.loadingProvider.hide();
+    }
+  }
+
+  async loadMore(event?: InfiniteScrollCustomEvent): Promise<void> {
+    const auth = this.authenticationService;
+    if (!auth.checkActive() || this.noMore()) {
+      this.end(event);
+      return;
+    }
+    if (!event) {
+      this.loadingProvider.show();
+    }
+    for (;;) {
+      let page: MessageSummary[];
+      try {
+        page = await firstValueFrom(
+          this.backofficeVekMobileService.getFolderMessages(this.folderId!, this.offset, this.maxMessages),
+        );
+      } catch (error) {
+        this.end(event);
+        this.showFailure(error, false);
+        return;
+      }
+      const list = auth.currentFolder ?? (auth.currentFolder = []);
+      // Offline, the client answers with the cached list itself: nothing new, and no page was delivered.
+      if (page === list) {
+        this.end(event);
+        return;
+      }
+      const known = new Set(list.map((summary) => summary.messageId));
+      let appended = 0;
+      for (const summary of page) {
+        if (!known.has(summary.messageId)) {
+          known.add(summary.messageId);
+          list.push(summary);
+          appended++;
+        }
+      }
+      this.offset += page.length;
+      this.changed();
+      if (page.length < this.maxMessages) {
+        this.noMore.set(true);
+        this.end(event);
+        return;
+      }
+      if (appended > 0) {
+        this.end(event);
+        return;
+      }
+    }
+  }
+
+  doRefresh(event: RefresherCustomEvent): void {
+    if (this.authenticationService.checkActive()) {
+      event.stopPropagation();
+      void this.loadFolder(event);
+    } else {
+      void event.target.complete();
+    }
+  }
+
+  setMessageRead(summary: MessageSummary, read: boolean): void {
+    if (summary.read === read) {
+      return;
+    }
+    this.backofficeVekMobileService.setInboxRead(summary.messageId, read).subscribe({
+      next: (answer) => {
+        summary.read = answer.read;
+        this.changed();
+      },
+      error: () => undefined,
+    });
+    this.broadcast.broadcast(Events.FolderChanged, this.folderId);
+  }
+
+  /** Offline, the message that the client can still serve from its cache. */
+  isOfflineMessage(messageId: MessageId): boolean {
+    const auth = this.authenticationService;
+    return !auth.networkConnected && auth.currentMessage?.messageId === messageId;
+  }
+
+  async selectMessage(messageId: MessageId): Promise<void> {
+    const auth = this.authenticationService;
+    if (!auth.checkActive()) {
+      return;
+    }
+    const summary = auth.currentFolder?.find((entry) => entry.messageId === messageId);
+    if (summary) {
+      summary.read = true;
+      this.changed();
+    }
+    this.loadingProvider.show(false);
+    const state: FolderNavigationState = {
+      backUrl: encodeStateText(`/main/folder/${this.folderId}`),
+      postBoxName: encodeStateText(this.postBoxName() || undefined),
+      folderName: encodeStateText(this.folderName() || undefined),
+      postBoxId: this.postBoxId,
+      rootType: this.rootType,
+    };
+    try {
+      const navigated = await this.router.navigateByUrl(`/main/messages/message/${messageId}`, {
+        state: { ...state },
+        replaceUrl: this.router.url.startsWith('/main/messages/message'),
+      });
+      if (navigated) {
+        auth.messageIdToShow = undefined;
+      } else {
+        this.loadingProvider.hide();
+      }
+    } catch {
+      this.loadingProvider.hide();
+    }
+  }
+
+  back(): void {
+    void this.router.navigateByUrl(this.backUrl ?? '/main/post-boxes', { replaceUrl: true });
+  }
+
+  private readNavigationState(): void {
+    const state = (this.router.currentNavigation()?.extras.state ?? {}) as FolderNavigationState;
+    const folderName = decodeStateText(state.folderName);
+    const postBoxName = decodeStateText(state.postBoxName);
+    if (folderName && postBoxName) {
+      this.folderName.set(folderName);
+      this.postBoxName.set(postBoxName);
+      this.postBoxId = state.postBoxId;
+      this.rootType = state.rootType ?? FolderType.INBOX;
+    } else {
+      this.translate.get('MESSAGES_INBOX').subscribe((text: string) => this.folderName.set(text));
+      this.rootType = FolderType.INBOX;
+    }
+    this.backUrl = decodeStateText(state.backUrl) || undefined;
+  }
+
+  private end(event: PageEvent | undefined): void {
+    void event?.target.complete();
+    this.loadingProvider.hide();
+  }
+
+  /** The first page's failure leads back (or on to the pending message); a later page's leaves the list. */
+  private showFailure(error: unknown, firstPage: boolean): void {
+    if (this.errorShown) {
+      return;
+    }
+    this.errorShown = true;
+    const status = (error as { status?: unknown })?.status;
+    void firstValueFrom(this.translate.get(['INBOX_ERROR_TITLE', 'INBOX_ERROR_INBOX', 'OK'], { value: status }))
+      .then((texts: Record<string, string>) =>
+        this.confirmationDialogService.confirmLarge(
+          texts['INBOX_ERROR_TITLE'],
+          texts['INBOX_ERROR_INBOX'],
+          undefined,
+          texts['OK'],
+          null,
+        ),
+      )
+      .then(
+        () => {
+          this.errorShown = false;
+          const pending = this.pendingMessageId();
+          if (!firstPage) {
+            return;
+          }
+          if (pending !== undefined) {
+            this.loadingProvider.show();
+            void this.selectMessage(pending);
+          } else {
+            this.back();
+          }
+        },
+        () => {
+          this.errorShown = false;
+          if (firstPage) {
+            this.back();
+          }
+        },
+      );
+  }
+
+  private pendingMessageId(): MessageId | undefined {
+    const pending = this.authenticationService.messageIdToShow;
+    return pending === undefined || pending === null || pending === '' ? undefined : Number(pending);
+  }
+
+  private changed(): void {
+    this.revision.update((n) => n + 1);
+  }
+}

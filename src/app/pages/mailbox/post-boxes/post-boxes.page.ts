@@ -1,0 +1,469 @@
+import { NgTemplateOutlet } from '@angular/common';
+import { Component, OnDestroy, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  RefresherCustomEvent,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import {
+  chevronDownOutline,
+  chevronUpOutline,
+  createOutline,
+  folderOutline,
+  informationCircleOutline,
+  mailOpenOutline,
+  mailOutline,
+  mailUnreadOutline,
+  sendOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { Subscription, firstValueFrom } from 'rxjs';
+import { ConfirmationDialogService } from '../../../core/dialogs/confirmation-dialog.service';
+import { Folder, FolderType, MessageId, PostBox, PostBoxId } from '../../../core/models';
+import { FolderNavigationState, encodeStateText } from '../../../core/models/folder-navigation-state';
+import { BasePage } from '../../../core/page/base.page';
+import { SplashScreenPort } from '../../../core/platform/screen.port';
+import { BackofficeVekMobileService } from '../../../core/services/backoffice-vek-mobile.service';
+import { BroadcastService, Events } from '../../../core/services/broadcast.service';
+import { InitService } from '../../../core/services/init.service';
+import { LoadingProvider } from '../../../core/services/loading.provider';
+
+/** A folder with the children list that the tree display adds to it. */
+export interface TreeFolder extends Folder {
+  displayFolders?: TreeFolder[];
+}
+
+/** A post box with the folder list, tree and open state that this page adds to it. */
+export interface TreePostBox extends PostBox {
+  folders?: TreeFolder[];
+  displayFolders?: TreeFolder[];
+}
+
+const FOLDER_ICONS: Readonly<Record<string, string>> = {
+  [FolderType.CUSTOM]: 'folder-outline',
+  [FolderType.DRAFT]: 'create-outline',
+  [FolderType.SENT]: 'mail-open-outline',
+  [FolderType.OUTBOX]: 'send-outline',
+  [FolderType.TRASH]: 'trash-outline',
+};
+
+function isText(value: string | null | undefined): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+/**
+ * The post boxes the user may access, with the folder tree and unread counts of each opened box.
+ * It also turns a pending message (app link, login with a message id, route id) into its post box
+ * and folder and opens that folder for it.
+ */
+@Component({
+  selector: 'app-post-boxes',
+  templateUrl: './post-boxes.page.html',
+  styleUrl: './post-boxes.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    NgTemplateOutlet,
+    TranslatePipe,
+  ],
+})
+export class PostBoxesPage extends BasePage implements OnDestroy {
+  private readonly backofficeVekMobileService = inject(BackofficeVekMobileService);
+  private readonly init = inject(InitService);
+  private readonly loadingProvider = inject(LoadingProvider);
+  private readonly confirmationDialogService = inject(ConfirmationDialogService);
+  private readonly broadcast = inject(BroadcastService);
+  private readonly route = inject(ActivatedRoute);
+  private readonly splashScreen = inject(SplashScreenPort);
+
+  /** A loading-failure notice of this page is open. */
+  errorShown = false;
+  private readonly subscriptions = new Subscription();
+  /** The records are changed in place; this tells the template to look again. */
+  private readonly revision = signal(0);
+
+  constructor() {
+    super();
+    addIcons({
+      informationCircleOutline,
+      chevronDownOutline,
+      chevronUpOutline,
+      mailOutline,
+      mailUnreadOutline,
+      folderOutline,
+      createOutline,
+      mailOpenOutline,
+      sendOutline,
+      trashOutline,
+    });
+    void this.splashScreen.hide().catch(() => undefined);
+    this.subscriptions.add(
+      this.broadcast.on<string>(Events.VekShowMessage).subscribe((id) => {
+        if (this.authenticationService.checkActive()) {
+          this.loadingProvider.show(false);
+          void this.loadMessage(Number(id));
+        }
+      }),
+    );
+    this.subscriptions.add(
+      this.broadcast.on<{ messageId: MessageId; sender: string }>(Events.SenderChanged).subscribe((change) => {
+        for (const summary of this.authenticationService.currentFolder ?? []) {
+          if (summary.messageId === change?.messageId) {
+            summary.sender = change.sender;
+          }
+        }
+      }),
+    );
+    this.subscriptions.add(
+      this.broadcast.on<number>(Events.FolderChanged).subscribe((folderId) => void this.reloadFolder(folderId)),
+    );
+    const id = this.route.snapshot.paramMap.get('id');
+    if (id !== null) {
+      this.authenticationService.messageIdToShow = Number(id);
+    }
+  }
+
+  ngOnDestroy(): void {
+    this.subscriptions.unsubscribe();
+  }
+
+  ionViewWillEnter(): void {
+    this.init.initCtrl('PostBoxesCtrl');
+    const pending = this.pendingMessageId();
+    if (!this.authenticationService.postBoxes?.length) {
+      void this.loadPostBoxes();
+    } else if (pending !== undefined) {
+      this.loadingProvider.show();
+      void this.loadMessage(pending);
+    }
+  }
+
+  /** The post boxes to show; reading the revision makes the template follow in-place changes. */
+  postBoxList(): TreePostBox[] {
+    this.revision();
+    return (this.authenticationService.postBoxes ?? []) as TreePostBox[];
+  }
+
+  async loadPostBoxes(event?: RefresherCustomEvent): Promise<void> {
+    const auth = this.authenticationService;
+    if (!auth.checkActive()) {
+      void event?.target.complete();
+      return;
+    }
+    if (!event) {
+      this.loadingProvider.show();
+    }
+    let postBoxes: TreePostBox[];
+    try {
+      postBoxes = await firstValueFrom(this.backofficeVekMobileService.getPostBoxes());
+    } catch (error) {
+      void event?.target.complete();
+      this.loadingProvider.hide();
+      this.showPostBoxesFailure(error);
+      return;
+    }
+    auth.postBoxes = postBoxes;
+    let own: TreePostBox | undefined;
+    const username = auth.userCredentials?.username ?? '';
+    for (const postBox of postBoxes) {
+      const safeId = postBox.owner?.safeId;
+      if (typeof safeId === 'string' && username.startsWith(safeId)) {
+        postBox.expanded = true;
+        own = postBox;
+      }
+    }
+    this.changed();
+    if (own) {
+      try {
+        await this.fetchFolders(own);
+      } catch {
+        void event?.target.complete();
+        this.loadingProvider.hide();
+        return;
+      }
+    }
+    void event?.target.complete();
+    const pending = this.pendingMessageId();
+    if (pending !== undefined) {
+      await this.loadMessage(pending);
+    } else {
+      this.loadingProvider.hide();
+    }
+  }
+
+  async toggleExpandPostBox(postBoxId: PostBoxId): Promise<void> {
+    if (!this.authenticationService.checkActive()) {
+      return;
+    }
+    const postBox = this.postBoxList().find((box) => box.id === postBoxId);
+    if (!postBox) {
+      return;
+    }
+    postBox.expanded = postBox.expanded === undefined ? true : !postBox.expanded;
+    this.changed();
+    if (postBox.expanded) {
+      this.loadingProvider.show();
+      try {
+        await this.fetchFolders(postBox);
+      } catch {
+        // The box keeps the folders it had.
+      }
+      this.loadingProvider.hide();
+    }
+  }
+
+  selectPostBoxFolder(postBoxId: PostBoxId, folderId: number): void {
+    const auth = this.authenticationService;
+    if (!auth.checkActive()) {
+      this.loadingProvider.hide();
+      return;
+    }
+    const postBox = this.postBoxList().find((box) => box.id === postBoxId);
+    const folder = postBox?.folders?.find((candidate) => candidate.id === folderId);
+    if (!postBox || !folder) {
+      this.loadingProvider.hide();
+      return;
+    }
+    const target = `/main/folder/${folderId}`;
+    if (this.router.url === target) {
+      this.broadcast.broadcast(Events.VekShowMessageInFolder, auth.messageIdToShow);
+      return;
+    }
+    auth.currentFolder = [];
+    auth.currentFolderId = -1;
+    this.loadingProvider.show(false);
+    const state: FolderNavigationState = {
+      backUrl: encodeStateText('/main/post-boxes'),
+      postBoxName: encodeStateText(this.getPostBoxName(postBox)),
+      folderName: encodeStateText(folder.name),
+      postBoxId: postBox.id,
+      rootType: folder.rootType,
+    };
+    this.router
+      .navigateByUrl(target, { state: { ...state }, replaceUrl: this.router.url.startsWith('/main/folder') })
+      .then(
+        (navigated) => {
+          if (!navigated) {
+            this.loadingProvider.hide();
+          }
+        },
+        () => this.loadingProvider.hide(),
+      );
+  }
+
+  /** Finds post box and folder of a message and opens that folder for it. */
+  async loadMessage(messageId: MessageId): Promise<void> {
+    const auth = this.authenticationService;
+    let folderId: number;
+    try {
+      folderId = (await firstValueFrom(this.backofficeVekMobileService.getInboxMessage(messageId, false))).folderId;
+    } catch {
+      this.showNotice('INBOX_ERROR_MESSAGE', messageId);
+      this.loadingProvider.hide();
+      return;
+    }
+    const postBoxes = this.postBoxList();
+    const holds = (box: TreePostBox): boolean => !!box.folders?.some((folder) => folder.id === folderId);
+    let postBox = postBoxes.filter(holds).pop();
+    if (!postBox) {
+      const unloaded = postBoxes.filter((box) => !box.folders);
+      if (unloaded.length > 0) {
+        let lists: Folder[][];
+        try {
+          lists = await Promise.all(
+            unloaded.map((box) => firstValueFrom(this.backofficeVekMobileService.getFolders(box))),
+          );
+        } catch {
+          this.loadingProvider.hide();
+          return;
+        }
+        unloaded.forEach((box, i) => {
+          box.folders = lists[i];
+          box.displayFolders = this.hierarchyAndSortFolders(lists[i]);
+          if (holds(box)) {
+            box.expanded = true;
+            postBox = box;
+          }
+        });
+        this.changed();
+      }
+    }
+    if (!postBox) {
+      this.showNotice('INBOX_ERROR_FOLDER', folderId);
+      this.loadingProvider.hide();
+      return;
+    }
+    if (this.router.url === `/main/messages/message/${messageId}`) {
+      auth.messageIdToShow = undefined;
+      this.loadingProvider.hide();
+      return;
+    }
+    auth.messageIdToShow = messageId;
+    this.selectPostBoxFolder(postBox.id, folderId);
+  }
+
+  /** The top-level folders, sorted, with each folder's sorted children in its `displayFolders`. */
+  hierarchyAndSortFolders(folders: TreeFolder[]): TreeFolder[] {
+    for (const folder of folders) {
+      delete folder.displayFolders;
+    }
+    const top: TreeFolder[] = [];
+    for (const folder of folders) {
+      if (folder.parentId === null || folder.parentId === undefined) {
+        this.insertSortedFolder(top, folder);
+        continue;
+      }
+      for (const parent of folders) {
+        if (parent.id === folder.parentId) {
+          parent.displayFolders ??= [];
+          this.insertSortedFolder(parent.displayFolders, folder);
+        }
+      }
+    }
+    return top;
+  }
+
+  /** Places the folder after the last entry with a smaller `order`, else at the front. */
+  insertSortedFolder(sorted: TreeFolder[], folder: TreeFolder): void {
+    let index = 0;
+    sorted.forEach((entry, i) => {
+      if (typeof entry.order === 'number' && typeof folder.order === 'number' && entry.order < folder.order) {
+        index = i + 1;
+      }
+    });
+    sorted.splice(index, 0, folder);
+  }
+
+  getFolderIcon(folder: Folder): string | undefined {
+    if (folder.rootType === FolderType.INBOX) {
+      return (folder.messageCountUnread ?? 0) > 0 ? 'mail-unread-outline' : 'mail-outline';
+    }
+    return FOLDER_ICONS[folder.rootType];
+  }
+
+  /** First name and surname, then postal code and city, in brackets after a surname. */
+  getPostBoxName(postBox: PostBox): string {
+    const owner = postBox.owner ?? {};
+    const person = [owner.firstname, owner.surname].filter(isText).join(' ');
+    const place = [owner.postalCode, owner.city].filter(isText).join(' ');
+    if (!place) {
+      return person;
+    }
+    if (isText(owner.surname)) {
+      return `${person} (${place})`;
+    }
+    return person ? `${person} ${place}` : place;
+  }
+
+  showNoCount(rootType: string | null | undefined): boolean {
+    return rootType !== FolderType.INBOX;
+  }
+
+  /** The unread count is shown for inbox folders with unread messages. */
+  unreadCount(folder: Folder): number | undefined {
+    const count = folder.messageCountUnread ?? 0;
+    return this.showUnread(folder.rootType) && count > 0 ? count : undefined;
+  }
+
+  private async fetchFolders(postBox: TreePostBox): Promise<void> {
+    const folders = await firstValueFrom(this.backofficeVekMobileService.getFolders(postBox));
+    postBox.folders = folders;
+    postBox.displayFolders = this.hierarchyAndSortFolders(folders);
+    this.changed();
+  }
+
+  /** Swaps the fetched record in for every record of its id, keeping the tree's structure. */
+  private async reloadFolder(folderId: number): Promise<void> {
+    let fetched: TreeFolder | undefined;
+    try {
+      fetched = await firstValueFrom(this.backofficeVekMobileService.getFolder(folderId));
+    } catch {
+      return;
+    }
+    if (!fetched) {
+      return;
+    }
+    const record = fetched;
+    const replaceIn = (list: TreeFolder[] | undefined, deep: boolean): void => {
+      list?.forEach((folder, i) => {
+        if (folder.id === folderId) {
+          record.displayFolders = folder.displayFolders;
+          list[i] = record;
+        }
+        if (deep) {
+          replaceIn(list[i].displayFolders, true);
+        }
+      });
+    };
+    for (const postBox of this.postBoxList()) {
+      replaceIn(postBox.folders, false);
+      replaceIn(postBox.displayFolders, true);
+    }
+    this.changed();
+  }
+
+  private pendingMessageId(): MessageId | undefined {
+    const pending = this.authenticationService.messageIdToShow;
+    return pending === undefined || pending === null || pending === '' ? undefined : Number(pending);
+  }
+
+  private showPostBoxesFailure(error: unknown): void {
+    if (this.errorShown) {
+      return;
+    }
+    this.errorShown = true;
+    this.notice('INBOX_ERROR_INBOX', (error as { status?: unknown })?.status).then(
+      () => {
+        this.errorShown = false;
+        const pending = this.pendingMessageId();
+        if (pending !== undefined) {
+          this.loadingProvider.show();
+          void this.loadMessage(pending);
+        }
+      },
+      () => (this.errorShown = false),
+    );
+  }
+
+  private showNotice(key: string, value: unknown): void {
+    this.notice(key, value).catch(() => undefined);
+  }
+
+  private async notice(key: string, value: unknown): Promise<true> {
+    const texts = await firstValueFrom(this.translate.get(['INBOX_ERROR_TITLE', key, 'OK'], { value }));
+    return this.confirmationDialogService.confirmLarge(
+      texts['INBOX_ERROR_TITLE'],
+      texts[key],
+      undefined,
+      texts['OK'],
+      null,
+    );
+  }
+
+  private changed(): void {
+    this.revision.update((n) => n + 1);
+  }
+}

@@ -1,0 +1,309 @@
+import { Type, provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Routes, provideRouter } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { Observable, defer } from 'rxjs';
+import { ConfirmationDialogService } from '../../../core/dialogs/confirmation-dialog.service';
+import BUILT_IN from '../../../core/i18n/de.json';
+import {
+  AttachmentRecord,
+  DecryptedAttachment,
+  Folder,
+  Message,
+  MessageSummary,
+  PostBox,
+  UserCredentials,
+  VhnEntry,
+} from '../../../core/models';
+import { AppEventsPort } from '../../../core/platform/app-events.port';
+import { FileSystemPort } from '../../../core/platform/file-system.port';
+import { InAppBrowserPort } from '../../../core/platform/in-app-browser.port';
+import { SplashScreenPort } from '../../../core/platform/screen.port';
+import {
+  FakeAppEvents,
+  FakeFileSystem,
+  FakeInAppBrowser,
+  FakeSplashScreen,
+} from '../../../core/platform/testing/fakes';
+import { AuthenticationService } from '../../../core/services/authentication.service';
+import { BackofficeVekMobileService } from '../../../core/services/backoffice-vek-mobile.service';
+import { BroadcastService } from '../../../core/services/broadcast.service';
+import { CryptoService } from '../../../core/services/crypto.service';
+import { I18nService } from '../../../core/services/i18n.service';
+import { InitService } from '../../../core/services/init.service';
+import { LoadingProvider } from '../../../core/services/loading.provider';
+import { LocalStorageService } from '../../../core/services/local-storage.service';
+import { VekConfigService } from '../../../core/services/vek-config.service';
+
+/** A failure of the HTTP client. */
+export const failure = (status: number, error = '') => ({ status, error });
+
+/** The browsing state and session members the mailbox pages use. */
+export class FakeAuthenticationService {
+  /** What `checkActive` answers. */
+  sessionActive = true;
+  checks = 0;
+  actives = 0;
+  userCredentials: Partial<UserCredentials> | null = { username: 'DE.BRAK.own.1234', sessionKey: 'd3JhcHBlZA==' };
+  postBoxes: PostBox[] | undefined = [];
+  currentFolder: MessageSummary[] | undefined = [];
+  currentFolderId: number | undefined;
+  currentMessage: Message | undefined;
+  currentXmlAttachment: AttachmentRecord | undefined;
+  currentAttachment: AttachmentRecord | undefined;
+  currentAttachments: DecryptedAttachment[] = [];
+  currentVhnAttachments: VhnEntry[] | undefined;
+  messageIdToShow: number | string | undefined;
+  networkConnected = true;
+
+  checkActive(): boolean {
+    this.checks++;
+    return this.sessionActive;
+  }
+  isNetworkError(err: { status?: number } | null | undefined): boolean {
+    return !!err && (err.status === -6 || err.status === -4);
+  }
+  isInvalidSession(err: { status?: number; error?: unknown } | null | undefined): boolean {
+    return !!err && err.status === 403 && err.error === 'Non valid session given!';
+  }
+  active(): void {
+    this.actives++;
+  }
+}
+type Answer<T> = T | Error | { status: number; error?: unknown } | (() => Observable<T>);
+
+/**
+ * The REST client: each call records its arguments and answers from `answers`, keyed by
+ * operation; an answer may be a value, a failure (delivered as an error) or a function.
+ */
+export class FakeBackoffice {
+  calls: [string, ...unknown[]][] = [];
+  answers: Record<string, (...args: never[]) => Answer<unknown>> = {};
+  constructor(private readonly auth: FakeAuthenticationService) {}
+
+  private answer<T>(name: string, args: unknown[], fallback?: () => T): Observable<T> {
+    this.calls.push([name, ...args]);
+    return defer(() => {
+      const make = this.answers[name] as ((...a: unknown[]) => Answer<T>) | undefined;
+      const value = make ? make(...args) : fallback?.();
+      if (typeof value === 'function') {
+        return (value as () => Observable<T>)();
+      }
+      if (
+        value instanceof Error ||
+        (value && typeof value === 'object' && 'status' in value && !('messageId' in value))
+      ) {
+        throw value;
+      }
+      return Promise.resolve(value as T);
+    });
+  }
+
+  callsOf(name: string): unknown[][] {
+    return this.calls.filter((call) => call[0] === name).map((call) => call.slice(1));
+  }
+
+  getPostBoxes(): Observable<PostBox[]> {
+    return this.answer('getPostBoxes', []);
+  }
+  getFolders(postBox: PostBox): Observable<Folder[]> {
+    return this.answer('getFolders', [postBox]);
+  }
+  getFolder(id: number): Observable<Folder | undefined> {
+    return this.answer('getFolder', [id]);
+  }
+  getFolderMessages(id: number, first?: number, size?: number): Observable<MessageSummary[]> {
+    return this.answer('getFolderMessages', [id, first, size]);
+  }
+  getInboxMessage(id: number, setCurrent = true): Observable<Message> {
+    return new Observable<Message>((subscriber) =>
+      this.answer<Message>('getInboxMessage', [id, setCurrent]).subscribe({
+        next: (message) => {
+          if (setCurrent) {
+            this.auth.currentMessage = message;
+            this.auth.currentAttachments = [];
+          }
+          subscriber.next(message);
+        },
+        error: (error) => subscriber.error(error),
+        complete: () => subscriber.complete(),
+      }),
+    );
+  }
+  getEebResponses(id: string): Observable<unknown> {
+    return this.answer('getEebResponses', [id]);
+  }
+  getInboxAttachment(id: number, reference: string): Observable<AttachmentRecord> {
+    return this.answer('getInboxAttachment', [id, reference]);
+  }
+  downloadInboxAttachment(id: number, reference: string, fileName: string): Observable<string | AttachmentRecord> {
+    return this.answer('downloadInboxAttachment', [id, reference, fileName]);
+  }
+  getInboxVhnAttachments(id: number): Observable<VhnEntry[]> {
+    return new Observable<VhnEntry[]>((subscriber) =>
+      this.answer<VhnEntry[]>('getInboxVhnAttachments', [id]).subscribe({
+        next: (list) => {
+          this.auth.currentVhnAttachments = list;
+          subscriber.next(list);
+        },
+        error: (error) => subscriber.error(error),
+        complete: () => subscriber.complete(),
+      }),
+    );
+  }
+  setInboxRead(id: number, read: boolean, sender?: string): Observable<unknown> {
+    return this.answer('setInboxRead', sender === undefined ? [id, read] : [id, read, sender]);
+  }
+}
+
+/** Each notice stays open until the test closes it with OK (true) or otherwise (false). */
+export class FakeDialogs {
+  notices: {
+    title: string;
+    message: string;
+    ok?: string | null;
+    cancel?: string | null;
+    close: (ok: boolean) => void;
+  }[] = [];
+  confirmLarge(title: string, message: string, _image?: string | null, ok?: string | null, cancel?: string | null) {
+    return new Promise<true>((resolve, reject) =>
+      this.notices.push({ title, message, ok, cancel, close: (yes) => (yes ? resolve(true) : reject()) }),
+    );
+  }
+}
+
+export class FakeLoading {
+  events: string[] = [];
+  show(autoHide = true): void {
+    this.events.push(autoHide ? 'show' : 'show-long');
+  }
+  hide(): void {
+    this.events.push('hide');
+  }
+  get last(): string | undefined {
+    return this.events[this.events.length - 1];
+  }
+}
+
+export class FakeLocalStorage {
+  snapshots: unknown[] = [];
+  deletions = 0;
+  setAppSnapshot(snapshot: unknown): void {
+    this.snapshots.push(snapshot);
+  }
+  deleteAppSnapshot(): void {
+    this.deletions++;
+  }
+}
+
+export class FakeCrypto {
+  sessionKey: CryptoKey | undefined;
+  /** The raw session key that RSA-OAEP would give; a failure rejects. */
+  unwrapped: Uint8Array | Error = new Uint8Array(32);
+  decrypted: Uint8Array[] = [];
+  async decryptData(bytes: Uint8Array): Promise<ArrayBuffer> {
+    this.decrypted.push(bytes);
+    if (this.unwrapped instanceof Error) {
+      throw this.unwrapped;
+    }
+    return this.unwrapped.slice().buffer;
+  }
+  async arrayBufferToBase64(bytes: ArrayBuffer): Promise<string> {
+    return btoa(String.fromCharCode(...new Uint8Array(bytes)));
+  }
+}
+
+/** Lets the promise chains and zero-delay timers of a step run out. */
+export const flush = async (turns = 10) => {
+  for (let i = 0; i < turns; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+};
+
+export interface MailboxHarness {
+  auth: FakeAuthenticationService;
+  backoffice: FakeBackoffice;
+  dialogs: FakeDialogs;
+  loading: FakeLoading;
+  storage: FakeLocalStorage;
+  crypto: FakeCrypto;
+  broadcast: BroadcastService;
+  appEvents: FakeAppEvents;
+  fileSystem: FakeFileSystem;
+  init: { initCtrl: ReturnType<typeof vi.fn> };
+  config: { vekConfig: { VEK_MOBILE_APP: { production: boolean; debug: boolean } } };
+}
+
+/** The test module of a mailbox page with fakes of everything it calls. */
+export function setUpMailbox(routes: Routes): MailboxHarness {
+  const auth = new FakeAuthenticationService();
+  const harness: MailboxHarness = {
+    auth,
+    backoffice: new FakeBackoffice(auth),
+    dialogs: new FakeDialogs(),
+    loading: new FakeLoading(),
+    storage: new FakeLocalStorage(),
+    crypto: new FakeCrypto(),
+    broadcast: undefined as unknown as BroadcastService,
+    appEvents: undefined as unknown as FakeAppEvents,
+    fileSystem: undefined as unknown as FakeFileSystem,
+    init: { initCtrl: vi.fn(() => true) },
+    config: { vekConfig: { VEK_MOBILE_APP: { production: true, debug: false } } },
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideIonicAngular(),
+      provideRouter(routes),
+      provideTranslateService({ lang: 'de' }),
+      BroadcastService,
+      { provide: AuthenticationService, useValue: auth },
+      { provide: BackofficeVekMobileService, useValue: harness.backoffice },
+      { provide: ConfirmationDialogService, useValue: harness.dialogs },
+      { provide: LoadingProvider, useValue: harness.loading },
+      { provide: LocalStorageService, useValue: harness.storage },
+      { provide: CryptoService, useValue: harness.crypto },
+      { provide: InitService, useValue: harness.init },
+      { provide: VekConfigService, useValue: harness.config },
+      { provide: I18nService, useValue: { language: 'de-DE' } },
+      { provide: AppEventsPort, useClass: FakeAppEvents },
+      { provide: FileSystemPort, useClass: FakeFileSystem },
+      { provide: SplashScreenPort, useClass: FakeSplashScreen },
+      { provide: InAppBrowserPort, useClass: FakeInAppBrowser },
+    ],
+  });
+  TestBed.inject(TranslateService).setTranslation('de', BUILT_IN);
+  harness.broadcast = TestBed.inject(BroadcastService);
+  harness.appEvents = TestBed.inject(AppEventsPort) as FakeAppEvents;
+  harness.fileSystem = TestBed.inject(FileSystemPort) as FakeFileSystem;
+  return harness;
+}
+
+/** Opens a page on an address through the router and enters it, as the outlet would. */
+export async function openPage<T>(
+  url: string,
+  page: Type<T>,
+  state?: object,
+): Promise<{ page: T; router: RouterTestingHarness; text: () => string }> {
+  const router = await RouterTestingHarness.create();
+  const instance = state ? await navigateWithState(router, url, page, state) : await router.navigateByUrl(url, page);
+  (instance as { ionViewWillEnter?: () => void }).ionViewWillEnter?.();
+  await flush();
+  router.detectChanges();
+  const text = () => (router.routeNativeElement as HTMLElement).textContent?.replace(/\s+/g, ' ').trim() ?? '';
+  return { page: instance, router, text };
+}
+
+async function navigateWithState<T>(
+  router: RouterTestingHarness,
+  url: string,
+  page: Type<T>,
+  state: object,
+): Promise<T> {
+  const { Router } = await import('@angular/router');
+  await TestBed.inject(Router).navigateByUrl(url, { state });
+  router.detectChanges();
+  return router.routeDebugElement!.componentInstance as T;
+}
