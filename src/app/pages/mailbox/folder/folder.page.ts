@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
   InfiniteScrollCustomEvent,
@@ -27,17 +27,12 @@ import {
   radioButtonOffOutline,
   radioButtonOnOutline,
 } from 'ionicons/icons';
-import { Subscription, firstValueFrom } from 'rxjs';
-import { ConfirmationDialogService } from '../../../core/dialogs/confirmation-dialog.service';
+import { firstValueFrom } from 'rxjs';
 import { FolderType, MessageId, MessageSummary, PostBoxId } from '../../../core/models';
 import { FolderNavigationState, decodeStateText, encodeStateText } from '../../../core/models/folder-navigation-state';
-import { BasePage } from '../../../core/page/base.page';
 import { LocalizedDateTimePipe } from '../../../core/pipes/localized-date-time.pipe';
-import { SplashScreenPort } from '../../../core/platform/screen.port';
-import { BackofficeVekMobileService } from '../../../core/services/backoffice-vek-mobile.service';
-import { BroadcastService, Events } from '../../../core/services/broadcast.service';
-import { InitService } from '../../../core/services/init.service';
-import { LoadingProvider } from '../../../core/services/loading.provider';
+import { Events } from '../../../core/services/broadcast.service';
+import { MailboxPage } from '../mailbox-page';
 
 type PageEvent = RefresherCustomEvent | InfiniteScrollCustomEvent;
 
@@ -68,30 +63,19 @@ type PageEvent = RefresherCustomEvent | InfiniteScrollCustomEvent;
     TranslatePipe,
   ],
 })
-export class FolderPage extends BasePage implements OnDestroy {
-  private readonly backofficeVekMobileService = inject(BackofficeVekMobileService);
-  private readonly init = inject(InitService);
-  private readonly loadingProvider = inject(LoadingProvider);
-  private readonly confirmationDialogService = inject(ConfirmationDialogService);
-  private readonly broadcast = inject(BroadcastService);
+export class FolderPage extends MailboxPage {
   private readonly route = inject(ActivatedRoute);
-  private readonly splashScreen = inject(SplashScreenPort);
 
   folderId: number | undefined;
   maxMessages = 20;
   /** Summaries the server has delivered for this list so far, duplicates included. */
   offset = 0;
   readonly noMore = signal(false);
-  errorShown = false;
   readonly folderName = signal('');
   readonly postBoxName = signal('');
   postBoxId: PostBoxId | undefined;
   rootType: FolderType | `${FolderType}` = FolderType.INBOX;
   backUrl: string | undefined;
-
-  private readonly subscriptions = new Subscription();
-  /** The summaries are changed in place; this tells the template to look again. */
-  private readonly revision = signal(0);
 
   constructor() {
     super();
@@ -113,21 +97,6 @@ export class FolderPage extends BasePage implements OnDestroy {
         }
       }),
     );
-    this.subscriptions.add(
-      this.broadcast.on<{ messageId: MessageId; sender: string }>(Events.SenderChanged).subscribe((change) => {
-        for (const summary of this.authenticationService.currentFolder ?? []) {
-          if (summary.messageId === change?.messageId) {
-            summary.sender = change.sender;
-          }
-        }
-        this.changed();
-      }),
-    );
-    void this.splashScreen.hide().catch(() => undefined);
-  }
-
-  ngOnDestroy(): void {
-    this.subscriptions.unsubscribe();
   }
 
   ionViewWillEnter(): void {
@@ -143,7 +112,7 @@ export class FolderPage extends BasePage implements OnDestroy {
 
   /** The summaries to show; reading the revision makes the template follow in-place changes. */
   messages(): MessageSummary[] {
-    this.revision();
+    this.watch();
     return this.authenticationService.currentFolder ?? [];
   }
 
@@ -323,46 +292,26 @@ export class FolderPage extends BasePage implements OnDestroy {
       return;
     }
     this.errorShown = true;
-    const status = (error as { status?: unknown })?.status;
-    void firstValueFrom(this.translate.get(['INBOX_ERROR_TITLE', 'INBOX_ERROR_INBOX', 'OK'], { value: status }))
-      .then((texts: Record<string, string>) =>
-        this.confirmationDialogService.confirmLarge(
-          texts['INBOX_ERROR_TITLE'],
-          texts['INBOX_ERROR_INBOX'],
-          undefined,
-          texts['OK'],
-          null,
-        ),
-      )
-      .then(
-        () => {
-          this.errorShown = false;
-          const pending = this.pendingMessageId();
-          if (!firstPage) {
-            return;
-          }
-          if (pending !== undefined) {
-            this.loadingProvider.show();
-            void this.selectMessage(pending);
-          } else {
-            this.back();
-          }
-        },
-        () => {
-          this.errorShown = false;
-          if (firstPage) {
-            this.back();
-          }
-        },
-      );
-  }
-
-  private pendingMessageId(): MessageId | undefined {
-    const pending = this.authenticationService.messageIdToShow;
-    return pending === undefined || pending === null || pending === '' ? undefined : Number(pending);
-  }
-
-  private changed(): void {
-    this.revision.update((n) => n + 1);
+    this.loadingNotice('INBOX_ERROR_INBOX', this.statusOf(error)).then(
+      () => {
+        this.errorShown = false;
+        const pending = this.pendingMessageId();
+        if (!firstPage) {
+          return;
+        }
+        if (pending !== undefined) {
+          this.loadingProvider.show();
+          void this.selectMessage(pending);
+        } else {
+          this.back();
+        }
+      },
+      () => {
+        this.errorShown = false;
+        if (firstPage) {
+          this.back();
+        }
+      },
+    );
   }
 }

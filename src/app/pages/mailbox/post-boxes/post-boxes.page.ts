@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, OnDestroy, inject, signal } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
   IonButton,
@@ -30,16 +30,11 @@ import {
   sendOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { Subscription, firstValueFrom } from 'rxjs';
-import { ConfirmationDialogService } from '../../../core/dialogs/confirmation-dialog.service';
+import { firstValueFrom } from 'rxjs';
 import { Folder, FolderType, MessageId, PostBox, PostBoxId } from '../../../core/models';
 import { FolderNavigationState, encodeStateText } from '../../../core/models/folder-navigation-state';
-import { BasePage } from '../../../core/page/base.page';
-import { SplashScreenPort } from '../../../core/platform/screen.port';
-import { BackofficeVekMobileService } from '../../../core/services/backoffice-vek-mobile.service';
-import { BroadcastService, Events } from '../../../core/services/broadcast.service';
-import { InitService } from '../../../core/services/init.service';
-import { LoadingProvider } from '../../../core/services/loading.provider';
+import { Events } from '../../../core/services/broadcast.service';
+import { MailboxPage } from '../mailbox-page';
 
 /** A folder with the children list that the tree display adds to it. */
 export interface TreeFolder extends Folder {
@@ -90,20 +85,8 @@ function isText(value: string | null | undefined): value is string {
     TranslatePipe,
   ],
 })
-export class PostBoxesPage extends BasePage implements OnDestroy {
-  private readonly backofficeVekMobileService = inject(BackofficeVekMobileService);
-  private readonly init = inject(InitService);
-  private readonly loadingProvider = inject(LoadingProvider);
-  private readonly confirmationDialogService = inject(ConfirmationDialogService);
-  private readonly broadcast = inject(BroadcastService);
+export class PostBoxesPage extends MailboxPage {
   private readonly route = inject(ActivatedRoute);
-  private readonly splashScreen = inject(SplashScreenPort);
-
-  /** A loading-failure notice of this page is open. */
-  errorShown = false;
-  private readonly subscriptions = new Subscription();
-  /** The records are changed in place; this tells the template to look again. */
-  private readonly revision = signal(0);
 
   constructor() {
     super();
@@ -119,21 +102,11 @@ export class PostBoxesPage extends BasePage implements OnDestroy {
       sendOutline,
       trashOutline,
     });
-    void this.splashScreen.hide().catch(() => undefined);
     this.subscriptions.add(
       this.broadcast.on<string>(Events.VekShowMessage).subscribe((id) => {
         if (this.authenticationService.checkActive()) {
           this.loadingProvider.show(false);
           void this.loadMessage(Number(id));
-        }
-      }),
-    );
-    this.subscriptions.add(
-      this.broadcast.on<{ messageId: MessageId; sender: string }>(Events.SenderChanged).subscribe((change) => {
-        for (const summary of this.authenticationService.currentFolder ?? []) {
-          if (summary.messageId === change?.messageId) {
-            summary.sender = change.sender;
-          }
         }
       }),
     );
@@ -144,10 +117,6 @@ export class PostBoxesPage extends BasePage implements OnDestroy {
     if (id !== null) {
       this.authenticationService.messageIdToShow = Number(id);
     }
-  }
-
-  ngOnDestroy(): void {
-    this.subscriptions.unsubscribe();
   }
 
   ionViewWillEnter(): void {
@@ -163,7 +132,7 @@ export class PostBoxesPage extends BasePage implements OnDestroy {
 
   /** The post boxes to show; reading the revision makes the template follow in-place changes. */
   postBoxList(): TreePostBox[] {
-    this.revision();
+    this.watch();
     return (this.authenticationService.postBoxes ?? []) as TreePostBox[];
   }
 
@@ -425,17 +394,12 @@ export class PostBoxesPage extends BasePage implements OnDestroy {
     this.changed();
   }
 
-  private pendingMessageId(): MessageId | undefined {
-    const pending = this.authenticationService.messageIdToShow;
-    return pending === undefined || pending === null || pending === '' ? undefined : Number(pending);
-  }
-
   private showPostBoxesFailure(error: unknown): void {
     if (this.errorShown) {
       return;
     }
     this.errorShown = true;
-    this.notice('INBOX_ERROR_INBOX', (error as { status?: unknown })?.status).then(
+    this.loadingNotice('INBOX_ERROR_INBOX', this.statusOf(error)).then(
       () => {
         this.errorShown = false;
         const pending = this.pendingMessageId();
@@ -449,21 +413,6 @@ export class PostBoxesPage extends BasePage implements OnDestroy {
   }
 
   private showNotice(key: string, value: unknown): void {
-    this.notice(key, value).catch(() => undefined);
-  }
-
-  private async notice(key: string, value: unknown): Promise<true> {
-    const texts = await firstValueFrom(this.translate.get(['INBOX_ERROR_TITLE', key, 'OK'], { value }));
-    return this.confirmationDialogService.confirmLarge(
-      texts['INBOX_ERROR_TITLE'],
-      texts[key],
-      undefined,
-      texts['OK'],
-      null,
-    );
-  }
-
-  private changed(): void {
-    this.revision.update((n) => n + 1);
+    this.loadingNotice(key, value).catch(() => undefined);
   }
 }
