@@ -62,21 +62,26 @@ describe('AuthenticationService: inactivity', () => {
     expect(s.crypto.vekMobileCrypto).toBe(s.crypto.token);
   });
 
-  it.each(['/login-no-auto', '/login', '/login/12', '/scan', '/gdpr-external', '/imprint-external', '/no-token-external'])(
-    'on %s an expired timer only answers false',
-    async (url) => {
-      const s = await loggedIn();
-      s.router.url = url;
-      vi.setSystemTime(START + INACTIVITY_LIMIT_MS + 5000);
-      expect(s.auth.checkActive()).toBe(false);
-      expect(s.auth.checkActive()).toBe(false);
-      await settle();
-      expect(s.auth.activityTimer).toBe(START);
-      expect(s.auth.userCredentials).not.toBeNull();
-      expect(s.router.navigations).toEqual([]);
-      expect(s.dialogs.shown).toEqual([]);
-    },
-  );
+  it.each([
+    '/login-no-auto',
+    '/login',
+    '/login/12',
+    '/scan',
+    '/gdpr-external',
+    '/imprint-external',
+    '/no-token-external',
+  ])('on %s an expired timer only answers false', async (url) => {
+    const s = await loggedIn();
+    s.router.url = url;
+    vi.setSystemTime(START + INACTIVITY_LIMIT_MS + 5000);
+    expect(s.auth.checkActive()).toBe(false);
+    expect(s.auth.checkActive()).toBe(false);
+    await settle();
+    expect(s.auth.activityTimer).toBe(START);
+    expect(s.auth.userCredentials).not.toBeNull();
+    expect(s.router.navigations).toEqual([]);
+    expect(s.dialogs.shown).toEqual([]);
+  });
 
   it('carries a pending message into the login route, shows one notice, and restarts the timer while it is open', async () => {
     const s = await loggedIn();
@@ -149,7 +154,13 @@ describe('AuthenticationService: REST error policy', () => {
   type Effect = 'logout' | 'notice' | 'nothing';
   const rows: [string, HttpFailure, boolean, boolean, Effect][] = [
     ['a rejected session', { status: 403, error: 'Non valid session given!' }, false, false, 'logout'],
-    ['a rejected session with a cached copy', { status: 403, error: 'Non valid session given!' }, true, false, 'logout'],
+    [
+      'a rejected session with a cached copy',
+      { status: 403, error: 'Non valid session given!' },
+      true,
+      false,
+      'logout',
+    ],
     ['no authentication', { status: 401, error: 'not authenticated' }, true, false, 'logout'],
     ['another 403', { status: 403, error: 'Forbidden' }, false, false, 'nothing'],
     ['another 401', { status: 401, error: 'Unauthorized' }, false, false, 'nothing'],

@@ -69,7 +69,18 @@ describe('AuthenticationService: login', () => {
     expect(progress).toEqual([1 / 7, 2 / 7, 3 / 7, 4 / 7, 5 / 7, 6 / 7, 1]);
     expect(credentials).toBe(s.auth.userCredentials);
     expect(credentials).toEqual(
-      new UserCredentials(SAFE_ID, SAFE_ID, undefined, false, false, false, null, SESSION_KEY, null, 'VEKSESSION=s3ss10n'),
+      new UserCredentials(
+        SAFE_ID,
+        SAFE_ID,
+        undefined,
+        false,
+        false,
+        false,
+        null,
+        SESSION_KEY,
+        null,
+        'VEKSESSION=s3ss10n',
+      ),
     );
     expect(s.auth.isAuthenticated()).toBe(true);
     expect(s.auth.user).toMatchObject({ id: SAFE_ID, authKey: SESSION_KEY, nick: 'Dr. Erika Muster', email: null });
@@ -102,7 +113,10 @@ describe('AuthenticationService: login', () => {
   });
 
   it('keeps the stored name when the server sends an empty display name, and a numeric SAFE-ID becomes text', async () => {
-    s.http.on('POST', /authentication\/login/, { status: 200, body: { safeId: 4711, sessionKey: SESSION_KEY, displayName: '' } });
+    s.http.on('POST', /authentication\/login/, {
+      status: 200,
+      body: { safeId: 4711, sessionKey: SESSION_KEY, displayName: '' },
+    });
     const credentials = await firstValueFrom(s.auth.login(PIN));
     expect(credentials.id).toBe(4711);
     expect(credentials.username).toBe('4711');
@@ -127,7 +141,13 @@ describe('AuthenticationService: login', () => {
       clears: true,
       lastProgress: 1 / 7,
     },
-    { case: 'a wrong PIN', arrange: () => undefined, message: 'LOGIN_WRONG_PASSWORD', clears: true, lastProgress: 2 / 7 },
+    {
+      case: 'a wrong PIN',
+      arrange: () => undefined,
+      message: 'LOGIN_WRONG_PASSWORD',
+      clears: true,
+      lastProgress: 2 / 7,
+    },
     {
       case: 'an expired token',
       arrange: (s) => void (s.crypto.token = openedToken(false)),
@@ -146,7 +166,10 @@ describe('AuthenticationService: login', () => {
       case: 'a server without version check whose minimum is above the app',
       arrange: (s) => {
         s.auth.versionAppStatus = 'LEGACY';
-        s.http.on('GET', `${REST}/config`, { status: 200, body: { androidMinAppVersion: '2.1.0', authenticationEndpoint: IDP } });
+        s.http.on('GET', `${REST}/config`, {
+          status: 200,
+          body: { androidMinAppVersion: '2.1.0', authenticationEndpoint: IDP },
+        });
       },
       message: 'LOGIN_WRONG_VERSION',
       details: '2.1.0',
@@ -301,7 +324,11 @@ describe('AuthenticationService: session cookie', () => {
 
   it('a stored session cookie replaces the whole jar', () => {
     s.http.jar.setFromHeader(IDP, 'IDP=1; Path=/');
-    s.auth.setUserCredentials(null, new UserCredentials(1, '1', undefined, false, false, false, null, 'a2V5', null, 'S=2'), false);
+    s.auth.setUserCredentials(
+      null,
+      new UserCredentials(1, '1', undefined, false, false, false, null, 'a2V5', null, 'S=2'),
+      false,
+    );
     expect(s.http.getCookieString(IDP)).toBe('');
     expect(s.http.getCookieString(`${REST}/messages/1`)).toBe('S=2');
   });
@@ -324,7 +351,11 @@ describe('AuthenticationService: credentials', () => {
     s.auth.currentMessage = { messageId: 3 } as never;
     s.auth.currentAttachments = [{} as never];
     const user = UserProfile.fromJson({ id: 'DE.NEW' });
-    s.auth.setUserCredentials(user, new UserCredentials(2, 'DE.NEW', undefined, false, false, false, null, 'a2V5', null, null), true);
+    s.auth.setUserCredentials(
+      user,
+      new UserCredentials(2, 'DE.NEW', undefined, false, false, false, null, 'a2V5', null, null),
+      true,
+    );
     expect(s.auth.user).toEqual(user);
     expect(s.auth.user).not.toBe(user);
     expect(s.auth.messageIdToShow).toBe(12);
@@ -366,17 +397,24 @@ describe('AuthenticationService: credentials', () => {
 
 describe('AuthenticationService: challenge request', () => {
   it.each([
-    ['an answer', { status: 200, body: { id: CRAM_ID, challenge: CHALLENGE } }, { value: { id: CRAM_ID, challenge: CHALLENGE } }],
+    [
+      'an answer',
+      { status: 200, body: { id: CRAM_ID, challenge: CHALLENGE } },
+      { value: { id: CRAM_ID, challenge: CHALLENGE } },
+    ],
     ['a failure', { status: 502, body: 'bad gateway' }, { error: 'bad gateway' }],
-  ] as [string, FakeReply, object][])('sends the text "null" under the utf8 serializer and switches back to json after %s', async (_case, reply, expected) => {
-    const s = await createSession();
-    s.auth.setIdpServerUrl(IDP);
-    s.http.on('POST', IDP, reply);
-    s.http.settingsLog.length = 0;
-    expect(await outcome(s.auth.getCramChallenge())).toEqual(expected);
-    expect(s.http.sent(IDP)[0]).toMatchObject({ body: 'null', serializer: 'utf8' });
-    expect(s.http.settingsLog).toEqual(['serializer utf8', 'serializer json']);
-  });
+  ] as [string, FakeReply, object][])(
+    'sends the text "null" under the utf8 serializer and switches back to json after %s',
+    async (_case, reply, expected) => {
+      const s = await createSession();
+      s.auth.setIdpServerUrl(IDP);
+      s.http.on('POST', IDP, reply);
+      s.http.settingsLog.length = 0;
+      expect(await outcome(s.auth.getCramChallenge())).toEqual(expected);
+      expect(s.http.sent(IDP)[0]).toMatchObject({ body: 'null', serializer: 'utf8' });
+      expect(s.http.settingsLog).toEqual(['serializer utf8', 'serializer json']);
+    },
+  );
 });
 
 describe('AuthenticationService: HTTP set-up and version check', () => {
@@ -408,15 +446,39 @@ describe('AuthenticationService: HTTP set-up and version check', () => {
     expect(s.http.trustMode).toBe('pinned');
   });
 
-  type CheckRow = [string, FakeReply, string, { value?: string; message?: string; details?: string }, 'before' | 'after'];
+  type CheckRow = [
+    string,
+    FakeReply,
+    string,
+    { value?: string; message?: string; details?: string },
+    'before' | 'after',
+  ];
   const answers: CheckRow[] = [
     ['UPDATE', { status: 200, body: { result: 'UPDATE' } }, 'UPDATE', { value: 'UPDATE' }, 'before'],
     ['PASS', { status: 200, body: { result: 'PASS' } }, 'PASS', { value: 'PASS' }, 'before'],
     ['a value of no status', { status: 200, body: { result: 'LATER' } }, 'LATER', { value: 'LATER' }, 'before'],
-    ['an empty object', { status: 200, body: {} }, 'NONE', { message: 'LOGIN_WRONG_VERSION', details: 'NONE' }, 'before'],
+    [
+      'an empty object',
+      { status: 200, body: {} },
+      'NONE',
+      { message: 'LOGIN_WRONG_VERSION', details: 'NONE' },
+      'before',
+    ],
     ['JSON null', { status: 200, body: 'null' }, 'NONE', { message: 'LOGIN_WRONG_VERSION', details: 'NONE' }, 'before'],
-    ['BLOCK', { status: 200, body: { result: 'BLOCK' } }, 'BLOCK', { message: 'LOGIN_WRONG_VERSION', details: 'BLOCK' }, 'before'],
-    ['FORCE_UPDATE', { status: 200, body: { result: 'FORCE_UPDATE' } }, 'FORCE_UPDATE', { message: 'LOGIN_WRONG_VERSION', details: 'FORCE_UPDATE' }, 'before'],
+    [
+      'BLOCK',
+      { status: 200, body: { result: 'BLOCK' } },
+      'BLOCK',
+      { message: 'LOGIN_WRONG_VERSION', details: 'BLOCK' },
+      'before',
+    ],
+    [
+      'FORCE_UPDATE',
+      { status: 200, body: { result: 'FORCE_UPDATE' } },
+      'FORCE_UPDATE',
+      { message: 'LOGIN_WRONG_VERSION', details: 'FORCE_UPDATE' },
+      'before',
+    ],
     ['404', { status: 404 }, 'LEGACY', { message: 'LOGIN_CHECK_ERROR' }, 'after'],
     ['-6', { failure: -6 }, 'NO_NETWORK', { message: 'LOGIN_OFFLINE_ERROR' }, 'after'],
     ['-4', { failure: -4 }, 'NO_NETWORK', { message: 'LOGIN_CONNECTION_ERROR' }, 'after'],
@@ -480,18 +542,18 @@ describe('AuthenticationService: server configuration', () => {
   ] as [string | null, { value?: true; message?: string; details?: string }, string, boolean][])(
     'without a version check the minimum %s decides',
     async (minimum, expected, status, event) => {
-    const s = await createSession();
-    s.auth.versionAppStatus = 'LEGACY';
-    s.http.on('GET', `${REST}/config`, config(minimum));
-    const result = await outcome(s.auth.getConfig());
-    if ('value' in expected) {
-      expect(result.value).toMatchObject({ androidMinAppVersion: minimum });
-      expect(s.auth.idpServerUrl).toBe(IDP);
-    } else {
-      expect(result.error).toEqual(new ServiceError(expected.message!, expected.details));
-    }
-    expect(s.auth.versionAppStatus).toBe(status);
-    expect(s.events).toEqual(event ? [{ key: 'AppStatusChanged', data: status }] : []);
+      const s = await createSession();
+      s.auth.versionAppStatus = 'LEGACY';
+      s.http.on('GET', `${REST}/config`, config(minimum));
+      const result = await outcome(s.auth.getConfig());
+      if ('value' in expected) {
+        expect(result.value).toMatchObject({ androidMinAppVersion: minimum });
+        expect(s.auth.idpServerUrl).toBe(IDP);
+      } else {
+        expect(result.error).toEqual(new ServiceError(expected.message!, expected.details));
+      }
+      expect(s.auth.versionAppStatus).toBe(status);
+      expect(s.events).toEqual(event ? [{ key: 'AppStatusChanged', data: status }] : []);
     },
   );
 
@@ -515,7 +577,10 @@ describe('AuthenticationService: server configuration', () => {
   it.each([
     ['no JSON', { status: 200, body: 'ok' }],
     ['no record', { status: 200, body: '"text"' }],
-    ['no usable CRAM endpoint', { status: 200, body: { androidMinAppVersion: '2.0.0', authenticationEndpoint: 'javascript:x' } }],
+    [
+      'no usable CRAM endpoint',
+      { status: 200, body: { androidMinAppVersion: '2.0.0', authenticationEndpoint: 'javascript:x' } },
+    ],
   ] as [string, FakeReply][])('an answer with %s fails with LOGIN_CONFIG_ERROR', async (_case, reply) => {
     const s = await createSession();
     s.http.on('GET', `${REST}/config`, reply);

@@ -45,7 +45,13 @@ export const INACTIVITY_LIMIT_MS = 900000;
 /** The inactivity check runs this long after the app comes back to the foreground. */
 export const RESUME_CHECK_DELAY_MS = 2000;
 /** Pages open to users who are not logged in: no inactivity logout there. */
-export const INACTIVITY_EXEMPT_ROUTES = ['/login', '/scan', '/gdpr-external', '/imprint-external', '/no-token-external'];
+export const INACTIVITY_EXEMPT_ROUTES = [
+  '/login',
+  '/scan',
+  '/gdpr-external',
+  '/imprint-external',
+  '/no-token-external',
+];
 
 export const INVALID_SESSION_TEXT = 'Non valid session given!';
 export const NOT_AUTHENTICATED_TEXT = 'not authenticated';
@@ -83,7 +89,11 @@ export function parseJsonAnswer<T>(response: HttpResponse, what: string): T {
   try {
     return JSON.parse(response.data) as T;
   } catch {
-    throw { status: response.status, error: `${what}: the answer is not JSON`, url: response.url } satisfies HttpFailure;
+    throw {
+      status: response.status,
+      error: `${what}: the answer is not JSON`,
+      url: response.url,
+    } satisfies HttpFailure;
   }
 }
 
@@ -282,7 +292,10 @@ export class AuthenticationService {
       }
       let answer: ServerConfig;
       try {
-        answer = parseJsonAnswer<ServerConfig>(await this.http.get(this.restUrl('/config'), {}, this.getUnauthorizedRequestHeaders()), 'config');
+        answer = parseJsonAnswer<ServerConfig>(
+          await this.http.get(this.restUrl('/config'), {}, this.getUnauthorizedRequestHeaders()),
+          'config',
+        );
       } catch (error) {
         throw asHttpFailure(error).error;
       }
@@ -600,7 +613,11 @@ export class AuthenticationService {
 
     let token: VekMobileCrypto;
     try {
-      token = await this.cryptoService.readP12FromBase64(certificate.base64, pin, certificate.certificateName as string);
+      token = await this.cryptoService.readP12FromBase64(
+        certificate.base64,
+        pin,
+        certificate.certificateName as string,
+      );
     } catch {
       return fail('LOGIN_WRONG_PASSWORD');
     }
@@ -720,8 +737,17 @@ export class AuthenticationService {
   /** A notice with only an OK button; settles when it is closed, whichever way. */
   private async showNotice(notice: Notice): Promise<void> {
     try {
-      const texts = (await firstValueFrom(this.translate.get([notice.header, notice.message, 'OK']))) as Record<string, string>;
-      await this.confirmationDialogService.confirmLarge(texts[notice.header], texts[notice.message], undefined, texts['OK'], null);
+      const texts = (await firstValueFrom(this.translate.get([notice.header, notice.message, 'OK']))) as Record<
+        string,
+        string
+      >;
+      await this.confirmationDialogService.confirmLarge(
+        texts[notice.header],
+        texts[notice.message],
+        undefined,
+        texts['OK'],
+        null,
+      );
     } catch {
       // Every close other than OK rejects; all of them end the notice.
     }

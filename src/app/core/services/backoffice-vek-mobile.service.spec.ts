@@ -7,7 +7,13 @@ import { REST, Session, createSession, flush } from './testing/session-harness';
 const folder = (id: number): Folder => ({ id, parentId: null, name: 'Posteingang', order: 1, rootType: 'INBOX' });
 const summary = (messageId: number): MessageSummary => ({ messageId, read: false });
 const message = (messageId: number): Message =>
-  ({ messageId, folderId: 7, read: false, attachments: [], metaDataDTO: { sender: {}, recipients: [], processed: true } }) as Message;
+  ({
+    messageId,
+    folderId: 7,
+    read: false,
+    attachments: [],
+    metaDataDTO: { sender: {}, recipients: [], processed: true },
+  }) as Message;
 const attachment = (messageId: number, reference: string): AttachmentRecord => ({
   messageId,
   reference,
@@ -39,19 +45,91 @@ describe('BackofficeVekMobileService: requests', () => {
   it.each([
     ['getPostBoxes', (b: BackofficeVekMobileService) => b.getPostBoxes(), 'GET', '/postboxes', undefined],
     ['getFolder', (b: BackofficeVekMobileService) => b.getFolder(7), 'GET', '/folders/7', undefined],
-    ['getFolders', (b: BackofficeVekMobileService) => b.getFolders({ id: 'box 1', owner: {} }), 'GET', '/folders?postboxIds=box%201', undefined],
-    ['getFolderMessages', (b: BackofficeVekMobileService) => b.getFolderMessages(7), 'GET', '/messages?folderId=7', undefined],
-    ['a later page', (b: BackofficeVekMobileService) => b.getFolderMessages(7, 20), 'GET', '/messages?folderId=7&first=20&size=20', undefined],
-    ['the first page', (b: BackofficeVekMobileService) => b.getFolderMessages(7, 0, 20), 'GET', '/messages?folderId=7&first=0&size=20', undefined],
+    [
+      'getFolders',
+      (b: BackofficeVekMobileService) => b.getFolders({ id: 'box 1', owner: {} }),
+      'GET',
+      '/folders?postboxIds=box%201',
+      undefined,
+    ],
+    [
+      'getFolderMessages',
+      (b: BackofficeVekMobileService) => b.getFolderMessages(7),
+      'GET',
+      '/messages?folderId=7',
+      undefined,
+    ],
+    [
+      'a later page',
+      (b: BackofficeVekMobileService) => b.getFolderMessages(7, 20),
+      'GET',
+      '/messages?folderId=7&first=20&size=20',
+      undefined,
+    ],
+    [
+      'the first page',
+      (b: BackofficeVekMobileService) => b.getFolderMessages(7, 0, 20),
+      'GET',
+      '/messages?folderId=7&first=0&size=20',
+      undefined,
+    ],
     ['getInboxMessage', (b: BackofficeVekMobileService) => b.getInboxMessage(12), 'GET', '/messages/12', undefined],
-    ['getEebResponses', (b: BackofficeVekMobileService) => b.getEebResponses('eeb/1?x'), 'GET', '/messages/eeb-responses/eeb-request-id/eeb%2F1%3Fx', undefined],
-    ['an attachment', (b: BackofficeVekMobileService) => b.getInboxAttachment(12, 'Schriftsatz (1).pdf'), 'GET', '/messages/12/attachments/Schriftsatz%20(1).pdf', undefined],
-    ['a name with a slash and a hash', (b: BackofficeVekMobileService) => b.getInboxAttachment(12, '../a#b ä.pdf'), 'GET', '/messages/12/attachments/..%2Fa%23b%20%C3%A4.pdf', undefined],
-    ['a download', (b: BackofficeVekMobileService) => b.downloadInboxAttachment(12, 'Bild 1.png', 'filename.txt'), 'DOWNLOAD', '/messages/12/attachments/Bild%201.png', undefined],
-    ['getInboxVhnAttachments', (b: BackofficeVekMobileService) => b.getInboxVhnAttachments(12), 'GET', '/messages/12/vhnattachments', undefined],
-    ['a read mark', (b: BackofficeVekMobileService) => b.setInboxRead(12, true, 'DE.BRAK.a+b&c=d'), 'POST', '/messages/12/read?sender-safe-id=DE.BRAK.a%2Bb%26c%3Dd', '{}'],
-    ['an unread mark', (b: BackofficeVekMobileService) => b.setInboxRead(12, false), 'POST', '/messages/12/unread', '{}'],
-    ['a read mark with an empty sender', (b: BackofficeVekMobileService) => b.setInboxRead(12, true, ''), 'POST', '/messages/12/read', '{}'],
+    [
+      'getEebResponses',
+      (b: BackofficeVekMobileService) => b.getEebResponses('eeb/1?x'),
+      'GET',
+      '/messages/eeb-responses/eeb-request-id/eeb%2F1%3Fx',
+      undefined,
+    ],
+    [
+      'an attachment',
+      (b: BackofficeVekMobileService) => b.getInboxAttachment(12, 'Schriftsatz (1).pdf'),
+      'GET',
+      '/messages/12/attachments/Schriftsatz%20(1).pdf',
+      undefined,
+    ],
+    [
+      'a name with a slash and a hash',
+      (b: BackofficeVekMobileService) => b.getInboxAttachment(12, '../a#b ä.pdf'),
+      'GET',
+      '/messages/12/attachments/..%2Fa%23b%20%C3%A4.pdf',
+      undefined,
+    ],
+    [
+      'a download',
+      (b: BackofficeVekMobileService) => b.downloadInboxAttachment(12, 'Bild 1.png', 'filename.txt'),
+      'DOWNLOAD',
+      '/messages/12/attachments/Bild%201.png',
+      undefined,
+    ],
+    [
+      'getInboxVhnAttachments',
+      (b: BackofficeVekMobileService) => b.getInboxVhnAttachments(12),
+      'GET',
+      '/messages/12/vhnattachments',
+      undefined,
+    ],
+    [
+      'a read mark',
+      (b: BackofficeVekMobileService) => b.setInboxRead(12, true, 'DE.BRAK.a+b&c=d'),
+      'POST',
+      '/messages/12/read?sender-safe-id=DE.BRAK.a%2Bb%26c%3Dd',
+      '{}',
+    ],
+    [
+      'an unread mark',
+      (b: BackofficeVekMobileService) => b.setInboxRead(12, false),
+      'POST',
+      '/messages/12/unread',
+      '{}',
+    ],
+    [
+      'a read mark with an empty sender',
+      (b: BackofficeVekMobileService) => b.setInboxRead(12, true, ''),
+      'POST',
+      '/messages/12/read',
+      '{}',
+    ],
   ] as [string, (b: BackofficeVekMobileService) => Observable<unknown>, string, string, string | undefined][])(
     '%s asks %s %s',
     async (_case, call, method, path, body) => {
@@ -79,13 +157,27 @@ describe('BackofficeVekMobileService: requests', () => {
     await outcome(service.getInboxVhnAttachments(12));
     await outcome(service.downloadInboxAttachment(12, 'a.pdf', 'filename.txt'));
     expect(s.http.requests.map((r) => r.timeout)).toEqual([5, 600, 600, 600]);
-    expect(s.http.settingsLog).toEqual(['timeout 600', 'timeout 5', 'timeout 600', 'timeout 5', 'timeout 600', 'timeout 5']);
+    expect(s.http.settingsLog).toEqual([
+      'timeout 600',
+      'timeout 5',
+      'timeout 600',
+      'timeout 5',
+      'timeout 600',
+      'timeout 5',
+    ]);
   });
 
   it('lets the first long call to end set 5 s for all, so a request started meanwhile runs under 600 s', async () => {
     const { s, service } = await setup();
     const release: (() => void)[] = [];
-    s.http.on('GET', /attachments/, () => new Promise<FakeReply>((resolve) => release.push(() => resolve({ status: 200, body: attachment(12, 'a.pdf') }))));
+    s.http.on(
+      'GET',
+      /attachments/,
+      () =>
+        new Promise<FakeReply>((resolve) =>
+          release.push(() => resolve({ status: 200, body: attachment(12, 'a.pdf') })),
+        ),
+    );
     s.http.on('GET', '/vek/rest/mobile/v2/postboxes', { status: 200, body: [] });
     const first = outcome(service.getInboxAttachment(12, 'a.pdf'));
     const second = outcome(service.getInboxAttachment(12, 'b.pdf'));
@@ -105,7 +197,10 @@ describe('BackofficeVekMobileService: answers and the browsing state', () => {
   it('keeps the post boxes, the first page of a folder and its id; later pages are delivered only', async () => {
     const { s, service } = await setup();
     s.http.on('GET', '/vek/rest/mobile/v2/postboxes', { status: 200, body: [{ id: 1, owner: { safeId: 'DE.1' } }] });
-    s.http.on('GET', /folderId=7/, (r) => ({ status: 200, body: r.url.includes('first=20') ? [summary(21)] : [summary(1)] }));
+    s.http.on('GET', /folderId=7/, (r) => ({
+      status: 200,
+      body: r.url.includes('first=20') ? [summary(21)] : [summary(1)],
+    }));
     expect(await firstValueFrom(service.getPostBoxes())).toBe(s.auth.postBoxes);
     const first = await firstValueFrom(service.getFolderMessages(7, 0, 20));
     expect(s.auth.currentFolder).toBe(first);
@@ -117,7 +212,12 @@ describe('BackofficeVekMobileService: answers and the browsing state', () => {
   it('makes a fetched message the current one and empties the caches of the previous one, unless told not to', async () => {
     const { s, service } = await setup();
     s.http.on('GET', /\/messages\/\d+$/, (r) => ({ status: 200, body: message(Number(r.url.split('/').pop())) }));
-    const caches = () => [s.auth.currentXmlAttachment, s.auth.currentAttachment, s.auth.currentVhnAttachments, s.auth.currentAttachments];
+    const caches = () => [
+      s.auth.currentXmlAttachment,
+      s.auth.currentAttachment,
+      s.auth.currentVhnAttachments,
+      s.auth.currentAttachments,
+    ];
     s.auth.currentMessage = message(11);
     s.auth.currentXmlAttachment = attachment(11, 'xjustiz_nachricht.xml');
     s.auth.currentAttachment = attachment(11, 'a.pdf');
@@ -152,13 +252,17 @@ describe('BackofficeVekMobileService: answers and the browsing state', () => {
     s.http.on('GET', /eeb-request-id\/none/, { status: 204 });
     s.http.on('GET', /eeb-request-id\/some/, { status: 200, body: { metaDataDTO: { structureType: 'EEB_ABGABE' } } });
     expect(await outcome(service.getEebResponses('none'))).toEqual({ value: undefined });
-    expect(await outcome(service.getEebResponses('some'))).toEqual({ value: { metaDataDTO: { structureType: 'EEB_ABGABE' } } });
+    expect(await outcome(service.getEebResponses('some'))).toEqual({
+      value: { metaDataDTO: { structureType: 'EEB_ABGABE' } },
+    });
   });
 
   it('delivers the path of the downloaded file and stores nothing', async () => {
     const { s, service } = await setup();
     s.http.on('DOWNLOAD', /attachments/, { status: 200, body: attachment(12, 'a.pdf') });
-    expect(await firstValueFrom(service.downloadInboxAttachment(12, 'a.pdf', 'filename.txt'))).toBe('fake://cache/filename.txt');
+    expect(await firstValueFrom(service.downloadInboxAttachment(12, 'a.pdf', 'filename.txt'))).toBe(
+      'fake://cache/filename.txt',
+    );
     expect(JSON.parse(s.http.downloads.get('filename.txt')!)).toMatchObject({ reference: 'a.pdf' });
     expect(s.auth.currentAttachment).toBeUndefined();
   });
@@ -175,21 +279,56 @@ describe('BackofficeVekMobileService: answers and the browsing state', () => {
 
 describe('BackofficeVekMobileService: cached copies', () => {
   type State = (s: Session) => void;
-  type Row = [string, State, (b: BackofficeVekMobileService) => Observable<unknown>, { copy?: (s: Session) => unknown; notice: boolean }];
+  type Row = [
+    string,
+    State,
+    (b: BackofficeVekMobileService) => Observable<unknown>,
+    { copy?: (s: Session) => unknown; notice: boolean },
+  ];
 
   const box = (id: number, folders?: Folder[]): PostBox => ({ id, owner: {}, folders });
   const rows: Row[] = [
-    ['post boxes while a folder list is held', (s) => (s.auth.postBoxes = [box(1)]), (b) => b.getPostBoxes(), { copy: (s) => s.auth.postBoxes, notice: false }],
-    ['post boxes before the first reset', (s) => (s.auth.currentFolder = undefined), (b) => b.getPostBoxes(), { notice: true }],
+    [
+      'post boxes while a folder list is held',
+      (s) => (s.auth.postBoxes = [box(1)]),
+      (b) => b.getPostBoxes(),
+      { copy: (s) => s.auth.postBoxes, notice: false },
+    ],
+    [
+      'post boxes before the first reset',
+      (s) => (s.auth.currentFolder = undefined),
+      (b) => b.getPostBoxes(),
+      { notice: true },
+    ],
     [
       'a folder listed by two boxes: the last one',
-      (s) => (s.auth.postBoxes = [box(1, [{ ...folder(7), name: 'first' }]), box(2), box(3, [{ ...folder(7), name: 'last' }])]),
+      (s) =>
+        (s.auth.postBoxes = [
+          box(1, [{ ...folder(7), name: 'first' }]),
+          box(2),
+          box(3, [{ ...folder(7), name: 'last' }]),
+        ]),
       (b) => b.getFolder(7),
       { copy: () => ({ ...folder(7), name: 'last' }), notice: false },
     ],
-    ['a folder no box lists', (s) => (s.auth.postBoxes = [box(1, [folder(8)])]), (b) => b.getFolder(7), { copy: () => undefined, notice: false }],
-    ['the folders of a known box', (s) => (s.auth.postBoxes = [box(1, [folder(7)])]), (b) => b.getFolders(box(1)), { copy: () => [folder(7)], notice: false }],
-    ['the folders of an unknown box', (s) => (s.auth.postBoxes = [box(1, [folder(7)])]), (b) => b.getFolders(box(2)), { copy: () => [], notice: false }],
+    [
+      'a folder no box lists',
+      (s) => (s.auth.postBoxes = [box(1, [folder(8)])]),
+      (b) => b.getFolder(7),
+      { copy: () => undefined, notice: false },
+    ],
+    [
+      'the folders of a known box',
+      (s) => (s.auth.postBoxes = [box(1, [folder(7)])]),
+      (b) => b.getFolders(box(1)),
+      { copy: () => [folder(7)], notice: false },
+    ],
+    [
+      'the folders of an unknown box',
+      (s) => (s.auth.postBoxes = [box(1, [folder(7)])]),
+      (b) => b.getFolders(box(2)),
+      { copy: () => [], notice: false },
+    ],
     [
       'a later page of the held folder: all summaries so far',
       (s) => ((s.auth.currentFolder = [summary(1), summary(2)]), (s.auth.currentFolderId = 7)),
@@ -202,9 +341,24 @@ describe('BackofficeVekMobileService: cached copies', () => {
       (b) => b.getFolderMessages(7, 0),
       { notice: true },
     ],
-    ['the current message', (s) => (s.auth.currentMessage = message(12)), (b) => b.getInboxMessage(12), { copy: (s) => s.auth.currentMessage, notice: false }],
-    ['another message than the current one', (s) => (s.auth.currentMessage = message(11)), (b) => b.getInboxMessage(12), { notice: true }],
-    ['the id as text against a numeric id', (s) => (s.auth.currentMessage = message(12)), (b) => b.getInboxMessage('12' as unknown as number), { notice: true }],
+    [
+      'the current message',
+      (s) => (s.auth.currentMessage = message(12)),
+      (b) => b.getInboxMessage(12),
+      { copy: (s) => s.auth.currentMessage, notice: false },
+    ],
+    [
+      'another message than the current one',
+      (s) => (s.auth.currentMessage = message(11)),
+      (b) => b.getInboxMessage(12),
+      { notice: true },
+    ],
+    [
+      'the id as text against a numeric id',
+      (s) => (s.auth.currentMessage = message(12)),
+      (b) => b.getInboxMessage('12' as unknown as number),
+      { notice: true },
+    ],
     [
       'the structured data file of the message',
       (s) => (s.auth.currentXmlAttachment = attachment(12, 'xjustiz_nachricht.xml')),
@@ -223,7 +377,12 @@ describe('BackofficeVekMobileService: cached copies', () => {
       (b) => b.getInboxAttachment(12, 'a.pdf'),
       { copy: (s) => s.auth.currentAttachment, notice: false },
     ],
-    ['another attachment of the message', (s) => (s.auth.currentAttachment = attachment(12, 'a.pdf')), (b) => b.getInboxAttachment(12, 'b.pdf'), { notice: true }],
+    [
+      'another attachment of the message',
+      (s) => (s.auth.currentAttachment = attachment(12, 'a.pdf')),
+      (b) => b.getInboxAttachment(12, 'b.pdf'),
+      { notice: true },
+    ],
     [
       'a download of the held attachment: the record in place of the file',
       (s) => (s.auth.currentAttachment = attachment(12, 'a.pdf')),
@@ -236,7 +395,12 @@ describe('BackofficeVekMobileService: cached copies', () => {
       (b) => b.getInboxVhnAttachments(12),
       { copy: (s) => s.auth.currentVhnAttachments, notice: false },
     ],
-    ['an empty VHN list', (s) => (s.auth.currentVhnAttachments = []), (b) => b.getInboxVhnAttachments(12), { notice: true }],
+    [
+      'an empty VHN list',
+      (s) => (s.auth.currentVhnAttachments = []),
+      (b) => b.getInboxVhnAttachments(12),
+      { notice: true },
+    ],
   ];
 
   it.each(rows)('offline: %s', async (_case, arrange, call, expected) => {
@@ -262,7 +426,9 @@ describe('BackofficeVekMobileService: cached copies', () => {
     const { s, service } = await setup();
     s.auth.currentMessage = message(12);
     s.http.on('GET', /./, { status: 500, body: 'boom' });
-    expect(await outcome(service.getInboxMessage(12))).toEqual({ error: expect.objectContaining({ status: 500, error: 'boom' }) });
+    expect(await outcome(service.getInboxMessage(12))).toEqual({
+      error: expect.objectContaining({ status: 500, error: 'boom' }),
+    });
   });
 
   it('a rejected session logs out and still hands the failure to the page', async () => {
@@ -277,14 +443,17 @@ describe('BackofficeVekMobileService: cached copies', () => {
   it.each([
     ['no network', { failure: -6 } as FakeReply, false],
     ['a rejected session', { status: 403, body: 'Non valid session given!' } as FakeReply, true],
-  ])('a read mark failing with %s is delivered as a failure, without a network notice', async (_case, reply, logsOut) => {
-    const { s, service } = await setup();
-    s.http.on('POST', /./, reply);
-    expect((await outcome(service.setInboxRead(12, true))).error).toBeDefined();
-    await flush();
-    expect(s.auth.userCredentials === null).toBe(logsOut);
-    expect(s.dialogs.shown.map((n) => n.title)).toEqual(logsOut ? ['T:LOGGED_OUT_INVALID_SESSION_HEADER'] : []);
-  });
+  ])(
+    'a read mark failing with %s is delivered as a failure, without a network notice',
+    async (_case, reply, logsOut) => {
+      const { s, service } = await setup();
+      s.http.on('POST', /./, reply);
+      expect((await outcome(service.setInboxRead(12, true))).error).toBeDefined();
+      await flush();
+      expect(s.auth.userCredentials === null).toBe(logsOut);
+      expect(s.dialogs.shown.map((n) => n.title)).toEqual(logsOut ? ['T:LOGGED_OUT_INVALID_SESSION_HEADER'] : []);
+    },
+  );
 
   it('the eEB answer bypasses the policy: a 403 there does not log out', async () => {
     const { s, service } = await setup();

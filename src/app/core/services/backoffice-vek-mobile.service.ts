@@ -157,7 +157,11 @@ export class BackofficeVekMobileService {
    * written file's path, or offline the cached record in its place (then no file is written).
    * The caller reads, parses and deletes the file and stores the record.
    */
-  downloadInboxAttachment(messageId: MessageId, reference: string, fileName: string): Observable<string | AttachmentRecord> {
+  downloadInboxAttachment(
+    messageId: MessageId,
+    reference: string,
+    fileName: string,
+  ): Observable<string | AttachmentRecord> {
     return this.call<string, string | AttachmentRecord>({
       path: this.attachmentPath(messageId, reference),
       send: (url, headers) => this.http.downloadFile(url, {}, headers, fileName),
@@ -171,7 +175,10 @@ export class BackofficeVekMobileService {
   getInboxVhnAttachments(messageId: MessageId): Observable<VhnEntry[]> {
     const auth = this.authenticationService;
     return this.call({
-      ...this.getJson<VhnEntry[]>(`/messages/${encodeId(messageId)}/vhnattachments`, (list) => (auth.currentVhnAttachments = list)),
+      ...this.getJson<VhnEntry[]>(
+        `/messages/${encodeId(messageId)}/vhnattachments`,
+        (list) => (auth.currentVhnAttachments = list),
+      ),
       long: true,
       policy: 'cache',
       cached: () => {
@@ -195,7 +202,10 @@ export class BackofficeVekMobileService {
     });
   }
 
-  private getJson<T>(path: string, store: (value: T) => T = (value) => value): Pick<Call<HttpResponse, T>, 'path' | 'send' | 'read'> {
+  private getJson<T>(
+    path: string,
+    store: (value: T) => T = (value) => value,
+  ): Pick<Call<HttpResponse, T>, 'path' | 'send' | 'read'> {
     return {
       path,
       send: (url, headers) => this.http.get(url, {}, headers),

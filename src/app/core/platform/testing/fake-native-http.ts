@@ -1,10 +1,4 @@
-import {
-  HttpFailure,
-  HttpResponse,
-  HttpSerializer,
-  HttpTrustMode,
-  NativeHttpPort,
-} from '../native-http.port';
+import { HttpFailure, HttpResponse, HttpSerializer, HttpTrustMode, NativeHttpPort } from '../native-http.port';
 import { CookieJar } from './cookie-jar';
 
 export type FakeMethod = 'GET' | 'POST' | 'PATCH' | 'DOWNLOAD';
@@ -25,9 +19,7 @@ export interface FakeRequest {
 }
 
 /** An answer (`status`, `body`, cookies to set) or a failure without an answer (`failure` -1, -3, -4, -6). */
-export type FakeReply =
-  | { status: number; body?: unknown; setCookie?: string[] }
-  | { failure: number; error?: string };
+export type FakeReply = { status: number; body?: unknown; setCookie?: string[] } | { failure: number; error?: string };
 
 type Responder = FakeReply | ((request: FakeRequest) => FakeReply | Promise<FakeReply>);
 
@@ -171,7 +163,8 @@ export class FakeNativeHttp extends NativeHttpPort {
     for (const header of reply.setCookie ?? []) {
       this.jar.setFromHeader(url, header);
     }
-    const data = typeof reply.body === 'string' ? reply.body : reply.body === undefined ? '' : JSON.stringify(reply.body);
+    const data =
+      typeof reply.body === 'string' ? reply.body : reply.body === undefined ? '' : JSON.stringify(reply.body);
     if (reply.status < 200 || reply.status > 299) {
       throw { status: reply.status, error: data, url } satisfies HttpFailure;
     }
@@ -182,7 +175,8 @@ export class FakeNativeHttp extends NativeHttpPort {
     const methodFits = route.method === method || (route.method === 'GET' && method === 'DOWNLOAD');
     const path = url.replace(/^[a-z]+:\/\/[^/]+/, '');
     return (
-      methodFits && (typeof route.match === 'string' ? path === route.match || url === route.match : route.match.test(path))
+      methodFits &&
+      (typeof route.match === 'string' ? path === route.match || url === route.match : route.match.test(path))
     );
   }
 }

@@ -111,7 +111,12 @@ describe('WebNativeHttp', () => {
   it.each([
     ['offline', false, new TypeError('Failed to fetch'), -6],
     ['a failure the browser does not explain', true, new TypeError('Failed to fetch'), -1],
-    ['an unknown host named by the runtime', true, Object.assign(new TypeError('fetch failed'), { cause: { code: 'ENOTFOUND' } }), -3],
+    [
+      'an unknown host named by the runtime',
+      true,
+      Object.assign(new TypeError('fetch failed'), { cause: { code: 'ENOTFOUND' } }),
+      -3,
+    ],
   ])('maps %s to %i', async (_case, onLine, error, status) => {
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(onLine);
     const { http } = setup(async () => {
@@ -125,7 +130,12 @@ describe('WebNativeHttp', () => {
     const body = new TextEncoder().encode('{"reference":"a.pdf"}');
     let status = 200;
     const { http, files, sent } = setup(async () => new Response(status === 200 ? body : 'gone', { status }));
-    const path = await http.downloadFile('https://server.test/messages/1/attachments/a.pdf', undefined, { A: '1' }, 'filename.txt');
+    const path = await http.downloadFile(
+      'https://server.test/messages/1/attachments/a.pdf',
+      undefined,
+      { A: '1' },
+      'filename.txt',
+    );
     expect(path).toBe('fake://cache/filename.txt');
     expect(new TextDecoder().decode(await files.readFile('cache', 'filename.txt'))).toBe('{"reference":"a.pdf"}');
     expect(headersOf(sent[0])['a']).toBe('1');

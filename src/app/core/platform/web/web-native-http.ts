@@ -73,7 +73,9 @@ export class WebNativeHttp extends NativeHttpPort {
 
   async setServerTrustMode(mode: HttpTrustMode): Promise<void> {
     if (mode !== 'default') {
-      logOnce(`WebNativeHttp: setServerTrustMode: ${mode}: a browser cannot pin certificates; it checks the chain itself`);
+      logOnce(
+        `WebNativeHttp: setServerTrustMode: ${mode}: a browser cannot pin certificates; it checks the chain itself`,
+      );
     }
   }
 
@@ -115,7 +117,13 @@ export class WebNativeHttp extends NativeHttpPort {
     fileName: string,
   ): Promise<string> {
     const address = withParams(url, params);
-    const bytes = await this.send('GET', address, undefined, headers, async (response) => new Uint8Array(await response.arrayBuffer()));
+    const bytes = await this.send(
+      'GET',
+      address,
+      undefined,
+      headers,
+      async (response) => new Uint8Array(await response.arrayBuffer()),
+    );
     try {
       return await this.fileSystem.writeFile('cache', fileName, bytes);
     } catch (error) {

@@ -156,7 +156,11 @@ export function serverRoutes(http: FakeNativeHttp, host = SPT_HOST): void {
     .on('GET', `${rest}/version/check`, { status: 200, body: { result: 'PASS' } })
     .on('GET', `${rest}/config`, {
       status: 200,
-      body: { androidMinAppVersion: '2.0.0', iosMinAppVersion: '2.0.1', authenticationEndpoint: `https://idp.${host}/cram` },
+      body: {
+        androidMinAppVersion: '2.0.0',
+        iosMinAppVersion: '2.0.1',
+        authenticationEndpoint: `https://idp.${host}/cram`,
+      },
     })
     .on('POST', `https://idp.${host}/cram`, { status: 200, body: { id: CRAM_ID, challenge: CHALLENGE } })
     .on('PATCH', `https://idp.${host}/cram/${CRAM_ID}`, { status: 204 })
@@ -186,7 +190,11 @@ export async function createSession(options: { platform?: 'android' | 'ios' } = 
   const appEvents = new FakeAppEvents();
   const network = new FakeNetwork();
   const secureStore = new FakeSecureStore();
-  const secureStorage = new SecureStorageService(secureStore, new LocalStorageService(new FakePreferences()), appEvents);
+  const secureStorage = new SecureStorageService(
+    secureStore,
+    new LocalStorageService(new FakePreferences()),
+    appEvents,
+  );
   const vekConfigService = new VekConfigService(broadcast, device, SETTINGS);
   const crypto = new FakeCrypto();
   const dialogs = new FakeDialogs();
@@ -209,7 +217,21 @@ export async function createSession(options: { platform?: 'android' | 'ios' } = 
   http.requests.length = 0;
   events.length = 0;
   await secureStorage.setVekCertificate(tokenRecord());
-  return { auth, http, broadcast, events, device, appEvents, network, secureStore, secureStorage, vekConfigService, crypto, dialogs, router };
+  return {
+    auth,
+    http,
+    broadcast,
+    events,
+    device,
+    appEvents,
+    network,
+    secureStore,
+    secureStorage,
+    vekConfigService,
+    crypto,
+    dialogs,
+    router,
+  };
 }
 
 export type Session = Awaited<ReturnType<typeof createSession>>;
