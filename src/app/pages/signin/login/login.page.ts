@@ -234,6 +234,12 @@ export class LoginPage extends BasePage implements ViewDidEnter, OnDestroy {
     }
   }
 
+  /** The app cannot be used in this version: the status symbol says so in red. */
+  statusIsSevere(): boolean {
+    const status = this.appStatus();
+    return status === AppStatus.BLOCK || status === AppStatus.FORCE_UPDATE;
+  }
+
   checkAppVersion(): void {
     this.loadingProvider.show();
     this.authenticationService.getCheck().subscribe({
