@@ -4,7 +4,9 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { DecipherGCM, constants, createDecipheriv, createPrivateKey, privateDecrypt } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
@@ -45,6 +47,7 @@ import { BroadcastService } from '../../src/app/core/services/broadcast.service'
 import type { CryptoService } from '../../src/app/core/services/crypto.service';
 import { LocalStorageService } from '../../src/app/core/services/local-storage.service';
 import { Pkcs7Service } from '../../src/app/core/services/pkcs7.service';
+import { MOCK_CHALLENGE, MOCK_RESPONSE } from '../../src/app/core/services/cram-samples';
 import { SecureStorageService } from '../../src/app/core/services/secure-storage.service';
 import type { VekConfigService } from '../../src/app/core/services/vek-config.service';
 
@@ -418,5 +421,27 @@ describe('the session against the stand-in', () => {
     assert.ok(error instanceof ServiceError);
     assert.equal(error.message, 'LOGIN_WRONG_PASSWORD');
     assert.ok(!serverLog.slice(before).some((line) => line.includes('/idp/')));
+  });
+});
+
+describe('the sample CRAM records', () => {
+  it('are a challenge of the usual form and a signature over it that OpenSSL verifies', () => {
+    assert.match(MOCK_CHALLENGE.id!, /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+    assert.ok(isB64(MOCK_CHALLENGE.challenge) && MOCK_CHALLENGE.challenge!.length === 48);
+    assert.equal(MOCK_RESPONSE.responseType, 'pkcs7Signature');
+    assert.ok(isB64(MOCK_RESPONSE.response) && !MOCK_RESPONSE.response!.includes('\n'));
+    const dir = mkdtempSync(join(tmpdir(), 'cram-sample-'));
+    try {
+      // The signed content: each byte of the challenge as a character, in UTF-8.
+      const content = Buffer.from(Buffer.from(MOCK_CHALLENGE.challenge!, 'base64').toString('latin1'), 'utf8');
+      writeFileSync(join(dir, 'content'), content);
+      writeFileSync(join(dir, 'signature'), Buffer.from(MOCK_RESPONSE.response!, 'base64'));
+      const args = ['cms', '-verify', '-binary', '-inform', 'DER', '-in', join(dir, 'signature')];
+      execFileSync('openssl', [...args, '-content', join(dir, 'content'), '-noverify', '-out', join(dir, 'out')], {
+        stdio: 'pipe',
+      });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
