@@ -19,6 +19,10 @@ export const routes: Routes = Shell.withShell([
         path: 'folder',
         loadChildren: () => import('../pages/mailbox/folder/folder.module').then((m) => m.FolderPageModule),
       },
+      {
+        path: 'messages/message',
+        loadChildren: () => import('../pages/mailbox/messages/messages.module').then((m) => m.MessagesPageModule),
+      },
     ],
   },
   ...['login', 'login/:id', 'login-no-auto', 'login-no-auto/:id'].map((path) => ({

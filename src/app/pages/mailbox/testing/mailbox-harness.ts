@@ -121,8 +121,11 @@ export class FakeBackoffice {
     return new Observable<Message>((subscriber) =>
       this.answer<Message>('getInboxMessage', [id, setCurrent]).subscribe({
         next: (message) => {
-          if (setCurrent) {
+          // Like the client, a fresh answer (not the cached copy) empties the caches of the last message.
+          if (setCurrent && message !== this.auth.currentMessage) {
             this.auth.currentMessage = message;
+            this.auth.currentXmlAttachment = undefined;
+            this.auth.currentVhnAttachments = undefined;
             this.auth.currentAttachments = [];
           }
           subscriber.next(message);

@@ -1,0 +1,61 @@
+/*
+ * The AES-GCM steps of a message: the server sends cipher text and tag apart, the tag (128 bits)
+ * is appended before decryption, and no additional data is authenticated.
+ */
+
+const TAG_BITS = 128;
+
+type Base64Decoder = (text: string) => Uint8Array<ArrayBuffer>;
+
+/** Standard Base64 to bytes; text that is not Base64 throws. */
+export const base64ToBytes: Base64Decoder = (() => {
+  const native = (Uint8Array as unknown as { fromBase64?: Base64Decoder }).fromBase64;
+  if (typeof native === 'function') {
+    return (text: string) => native.call(Uint8Array, text);
+  }
+  return (text: string) => {
+    if (typeof text !== 'string') {
+      throw new TypeError('not a Base64 text');
+    }
+    const binary = atob(text);
+    const bytes = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i++) {
+      bytes[i] = binary.charCodeAt(i);
+    }
+    return bytes;
+  };
+})();
+
+/** A raw AES-GCM key, extractable, for encrypting and decrypting; its length is what the bytes give. */
+export function importAesGcmKey(raw: ArrayBuffer | Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
+  // A view, not the buffer: some engines refuse an ArrayBuffer made in another realm.
+  const bytes = raw instanceof Uint8Array ? raw : new Uint8Array(raw);
+  return crypto.subtle.importKey('raw', bytes, { name: 'AES-GCM' }, true, ['encrypt', 'decrypt']);
+}
+
+/** Cipher text followed by its tag, in one buffer. */
+export function joinCipherAndTag(cipher: Uint8Array, tag: Uint8Array): Uint8Array<ArrayBuffer> {
+  const joined = new Uint8Array(cipher.length + tag.length);
+  joined.set(cipher, 0);
+  joined.set(tag, cipher.length);
+  return joined;
+}
+
+export function aesGcmDecrypt(
+  key: CryptoKey,
+  iv: Uint8Array<ArrayBuffer>,
+  cipherAndTag: Uint8Array<ArrayBuffer>,
+): Promise<ArrayBuffer> {
+  return crypto.subtle.decrypt({ name: 'AES-GCM', iv, tagLength: TAG_BITS }, key, cipherAndTag);
+}
+
+/** Decrypts one group of three Base64 texts (nonce, cipher text, tag). */
+export function decryptGroup(key: CryptoKey, iv: string, cipher: string, tag: string): Promise<ArrayBuffer> {
+  return aesGcmDecrypt(key, base64ToBytes(iv), joinCipherAndTag(base64ToBytes(cipher), base64ToBytes(tag)));
+}
+
+/** UTF-8 text of plain bytes, a leading byte-order mark dropped. */
+export function bytesToText(bytes: ArrayBuffer | Uint8Array): string {
+  const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+}

@@ -1,0 +1,683 @@
+import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { chevronBack, documentOutline, imageOutline, informationCircleOutline } from 'ionicons/icons';
+import { Observable, Subscription, defer, firstValueFrom } from 'rxjs';
+import { ConfirmationDialogService } from '../../../core/dialogs/confirmation-dialog.service';
+import {
+  AppSnapshot,
+  AttachmentEntry,
+  AttachmentRecord,
+  DecryptedAttachment,
+  EncKeyInfo,
+  EncryptedGroup,
+  FolderType,
+  Message,
+  MessageId,
+  PointInTime,
+  PostBoxId,
+  ServiceError,
+  VhnEntry,
+} from '../../../core/models';
+import { FolderNavigationState, decodeStateText } from '../../../core/models/folder-navigation-state';
+import { BasePage } from '../../../core/page/base.page';
+import { SwipeDirective } from '../../../core/page/swipe.directive';
+import { LocalizedDateTimePipe } from '../../../core/pipes/localized-date-time.pipe';
+import { AppEventsPort, Unsubscribe } from '../../../core/platform/app-events.port';
+import { FileSystemPort } from '../../../core/platform/file-system.port';
+import { SplashScreenPort } from '../../../core/platform/screen.port';
+import { BackofficeVekMobileService, XML_ATTACHMENT_NAME } from '../../../core/services/backoffice-vek-mobile.service';
+import { BroadcastService, Events } from '../../../core/services/broadcast.service';
+import { CryptoService } from '../../../core/services/crypto.service';
+import { InitService } from '../../../core/services/init.service';
+import { LoadingProvider } from '../../../core/services/loading.provider';
+import { LocalStorageService } from '../../../core/services/local-storage.service';
+import { VekConfigService } from '../../../core/services/vek-config.service';
+import { XmlDocument, XmlValue, readXml, xmlFirst } from '../../../core/xml/xml-reader';
+import {
+  aesGcmDecrypt,
+  base64ToBytes,
+  bytesToText,
+  decryptGroup,
+  importAesGcmKey,
+  joinCipherAndTag,
+} from './message-crypto';
+import {
+  EEB_REPLY_ROOT,
+  EebState,
+  PATHS,
+  VHN_SENDER_PATH,
+  eebReplyState,
+  eebStateFromStatus,
+  findMessageElement,
+  valueAt,
+} from './structured-data';
+
+/** Decrypted attachments of this size or more are not kept in memory. */
+export const MEMORY_CACHE_LIMIT_KB = 25600;
+/** The file the download road writes the attachment record into. */
+export const DOWNLOAD_FILE_NAME = 'filename.txt';
+
+const SIGNATURE_ENDINGS = ['.pkcs7', '.p7s', '.p7'];
+const SIGNATURE_EXTENSIONS = ['p7s', 'pkcs7', 'p7'];
+
+export type DeliveryForm = 'text' | 'base64';
+
+interface HttpFailureLike {
+  status?: number;
+  error?: unknown;
+}
+
+/**
+ * One message: fetches it, runs the decryption chain (session key, subject, message key, structured
+ * data file), reads the XJustiz document and the proof of origin, shows parties, dates, file
+ * references and the eEB state, and marks an unread inbox message read.
+ */
+@Component({
+  selector: 'app-messages',
+  templateUrl: './messages.page.html',
+  styleUrl: './messages.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    SwipeDirective,
+    LocalizedDateTimePipe,
+    TranslatePipe,
+  ],
+})
+export class MessagesPage extends BasePage implements OnInit, OnDestroy {
+  readonly cryptoService = inject(CryptoService);
+  readonly backofficeVekMobileService = inject(BackofficeVekMobileService);
+  readonly broadcast = inject(BroadcastService);
+  readonly confirmationDialogService = inject(ConfirmationDialogService);
+  readonly loadingProvider = inject(LoadingProvider);
+  readonly localStorageProvider = inject(LocalStorageService);
+  readonly init = inject(InitService);
+  readonly vekConfigService = inject(VekConfigService);
+  private readonly route = inject(ActivatedRoute);
+  private readonly appEvents = inject(AppEventsPort);
+  private readonly fileSystem = inject(FileSystemPort);
+  private readonly splashScreen = inject(SplashScreenPort);
+
+  messageId: MessageId | undefined;
+  backUrl: string | undefined;
+  postBoxName: string | undefined;
+  readonly folderName = signal('');
+  postBoxId: PostBoxId | undefined;
+  rootType: FolderType | `${FolderType}` = FolderType.INBOX;
+
+  readonly messageAttachmentInfos = signal<AttachmentEntry[]>([]);
+  readonly messageSubject = signal<string | undefined>(undefined);
+  readonly messageEebSubject = signal<string | undefined>(undefined);
+  readonly messageXml = signal<XmlDocument | undefined>(undefined);
+  readonly messageXmlElement = signal<XmlValue | undefined>(undefined);
+  readonly messageXmlEmpty = signal(false);
+  messageEebStatus: string | null | undefined;
+  messageProcessed: boolean | undefined;
+  messageReceiptionTime: PointInTime | null | undefined;
+  readonly messageEebStatusProcessedAndTranslated = signal('');
+  eebReply = '';
+  vhnAttachmentXml: XmlDocument | undefined;
+  readonly sender = signal<string | undefined>(undefined);
+  readonly internalError = '';
+  initialised = false;
+  /** The message key of the attachment record unwrapped last. */
+  messageKey: CryptoKey | undefined;
+  /** The message record the screen shows (the browsing state's current message). */
+  readonly message = signal<Message | undefined>(undefined);
+  /** The root of the structured data that was read, for the eEB reply test. */
+  private messageRoot: string | undefined;
+
+  private readonly subscriptions = new Subscription();
+  private platformListeners: Unsubscribe[] = [];
+  private destroyed = false;
+
+  constructor() {
+    super();
+    addIcons({ chevronBack, informationCircleOutline, documentOutline, imageOutline });
+    this.subscriptions.add(
+      this.route.paramMap.subscribe((params) => {
+        const id = params.get('id');
+        this.messageId = id === null ? undefined : Number(id);
+      }),
+    );
+    this.readNavigationState();
+    this.translate
+      .get(['MESSAGES_SUBJECT_EEB_REPLY', 'MESSAGES_ATTACHMENT_EEB_UNKNOWN'])
+      .subscribe((texts: Record<string, string>) => {
+        this.eebReply = texts['MESSAGES_SUBJECT_EEB_REPLY'];
+        this.translate
+          .get('MESSAGES_ATTACHMENT_EEB_STATUS', { value: texts['MESSAGES_ATTACHMENT_EEB_UNKNOWN'] })
+          .subscribe((line: string) => {
+            if (!this.messageEebStatusProcessedAndTranslated()) {
+              this.messageEebStatusProcessedAndTranslated.set(line);
+            }
+          });
+      });
+  }
+
+  ngOnInit(): void {
+    void this.splashScreen.hide().catch(() => undefined);
+    void this.appEvents.ready().then(() => {
+      if (this.destroyed) {
+        return;
+      }
+      this.platformListeners = [this.appEvents.onResume(() => undefined), this.appEvents.onPause(() => undefined)];
+      if (!this.authenticationService.checkActive()) {
+        // The check has ended the session; nothing was loaded, so entering again does not re-read.
+        this.loadingProvider.hide();
+        return;
+      }
+      this.loadingProvider.show(false);
+      this.readMessageById(this.messageId!).then(
+        () => {
+          this.initialised = true;
+          this.loadingProvider.hide();
+        },
+        (error: ServiceError) => this.loadFailed(error),
+      );
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.subscriptions.unsubscribe();
+    this.platformListeners.forEach((unsubscribe) => unsubscribe());
+  }
+
+  ionViewWillEnter(): void {
+    this.init.initCtrl('MessagesCtrl');
+    this.localStorageProvider.deleteAppSnapshot();
+    const current = this.authenticationService.currentMessage;
+    if (this.initialised && this.messageId !== undefined && (!current || current.messageId !== this.messageId)) {
+      this.readMessageById(this.messageId).catch((error: ServiceError) => this.loadFailed(error));
+    }
+  }
+
+  // ---------------------------------------------------------------- loading road
+
+  async readMessageById(messageId: MessageId): Promise<true> {
+    try {
+      return await this.loadMessage(messageId);
+    } catch (error) {
+      this.loadingProvider.hide();
+      throw error;
+    }
+  }
+
+  private async loadMessage(messageId: MessageId): Promise<true> {
+    let message: Message;
+    try {
+      message = await firstValueFrom(this.backofficeVekMobileService.getInboxMessage(messageId));
+    } catch (error) {
+      throw new ServiceError('INBOX_ERROR_MESSAGE', undefined, error);
+    }
+    this.message.set(message);
+    this.messageAttachmentInfos.set(message.attachments ?? []);
+    try {
+      await this.readSessionKey();
+    } catch (error) {
+      console.log('MessagesPage: readMessageById: session key not unwrapped: ' + errorText(error));
+      throw new ServiceError('MESSAGES_ERROR_SESSION_KEY');
+    }
+    const meta = message.metaDataDTO ?? ({} as Message['metaDataDTO']);
+    if (meta.subject) {
+      this.readMessageSubject(meta.subject).then(
+        (subject) => this.messageSubject.set(subject),
+        () => this.messageSubject.set(undefined),
+      );
+    } else {
+      this.messageSubject.set(undefined);
+    }
+    if (!message.attachments?.length) {
+      this.messageXmlEmpty.set(true);
+      this.loadingProvider.hide();
+      return true;
+    }
+    const text = (await this.readAttachment(XML_ATTACHMENT_NAME, messageId, 'text')) as string;
+    this.localStorageProvider.deleteAppSnapshot();
+    let xml: XmlDocument;
+    try {
+      xml = await this.parseXML(text);
+    } catch (error) {
+      throw new ServiceError('MESSAGES_ERROR_MESSAGE_XML_NO_DETAILS', errorText(error));
+    }
+    this.messageEebStatus = meta.eebStatus;
+    this.messageProcessed = meta.processed;
+    this.messageReceiptionTime = meta.receptionTime;
+    const found = findMessageElement(xml);
+    this.messageRoot = found?.root;
+    this.messageXmlElement.set(found?.element);
+    this.messageXml.set(xml);
+    if (this.isEebReply() && meta.fremdId) {
+      this.readReferredSubject(meta.fremdId);
+    } else {
+      this.messageEebSubject.set(undefined);
+    }
+    if (!this.vekConfigService.vekConfig.VEK_MOBILE_APP?.production && !found) {
+      throw new ServiceError('MESSAGES_ERROR_MESSAGE_XML', 'no XML message element');
+    }
+    const key = await firstValueFrom(this.getEebValue());
+    this.showEebLine(key);
+    try {
+      await firstValueFrom(this.backofficeVekMobileService.getInboxVhnAttachments(messageId));
+    } catch {
+      throw new ServiceError('MESSAGES_ERROR_VHN_ATTACHMENTS');
+    }
+    await this.readVhnMessage();
+    const senderSafeId = xmlFirst(this.vhnAttachmentXml?.['VHN'], ...VHN_SENDER_PATH);
+    if (typeof senderSafeId !== 'string' || senderSafeId === '') {
+      throw new ServiceError('MESSAGES_ERROR_MESSAGE_CONTENTS');
+    }
+    return this.setMessageRead(message, senderSafeId);
+  }
+
+  /** The XML text read into objects; rejects with the reader's failure. */
+  async parseXML(text: string): Promise<XmlDocument> {
+    return readXml(text);
+  }
+
+  isEebReply(): boolean {
+    return this.messageRoot === EEB_REPLY_ROOT;
+  }
+
+  /** Delivers one key "MESSAGES_ATTACHMENT_EEB_" + state. */
+  getEebValue(): Observable<string> {
+    return defer(async () => `MESSAGES_ATTACHMENT_EEB_${await this.deriveEebState()}`);
+  }
+
+  private async deriveEebState(): Promise<EebState> {
+    const element = this.messageXmlElement();
+    if (this.isEebReply()) {
+      return eebReplyState(element);
+    }
+    const ownId = valueAt(element, PATHS.ownMessageId);
+    const unsettled = this.messageProcessed === false || this.messageReceiptionTime == null;
+    if (unsettled && ownId) {
+      try {
+        const answer = await firstValueFrom(this.backofficeVekMobileService.getEebResponses(ownId));
+        if (answer === undefined) {
+          this.messageEebStatus = undefined;
+        } else if (answer?.metaDataDTO?.structureType === 'EEB_ABGABE') {
+          return 'REPLIED';
+        } else if (answer?.metaDataDTO?.structureType === 'EEB_ZURUECKWEISUNG') {
+          return 'DENIED';
+        }
+      } catch {
+        // The server's status and the structured data decide.
+      }
+    }
+    return eebStateFromStatus(this.messageEebStatus, element);
+  }
+
+  private showEebLine(key: string): void {
+    this.translate
+      .get(key)
+      .subscribe((state: string) =>
+        this.translate
+          .get('MESSAGES_ATTACHMENT_EEB_STATUS', { value: state })
+          .subscribe((line: string) => this.messageEebStatusProcessedAndTranslated.set(line)),
+      );
+  }
+
+  /** The subject of the message an eEB reply refers to; any failure leaves it unknown. */
+  private readReferredSubject(fremdId: string | number): void {
+    this.messageEebSubject.set(undefined);
+    const id = (/^\d+$/.test(String(fremdId)) ? Number(fremdId) : fremdId) as MessageId;
+    firstValueFrom(this.backofficeVekMobileService.getInboxMessage(id, false))
+      .then((referred) => {
+        const subject = referred?.metaDataDTO?.subject;
+        return subject ? this.readMessageSubject(subject) : undefined;
+      })
+      .then(
+        (subject) => this.messageEebSubject.set(subject),
+        () => this.messageEebSubject.set(undefined),
+      );
+  }
+
+  /** Reads the VHN entries of the browsing state; the last one of type "VHN" that reads is kept. */
+  async readVhnMessage(): Promise<true> {
+    const entries: VhnEntry[] = this.authenticationService.currentVhnAttachments ?? [];
+    this.vhnAttachmentXml = undefined;
+    for (let i = 0; i < entries.length; i++) {
+      let text: string;
+      try {
+        text = bytesToText(base64ToBytes(entries[i].data));
+      } catch (error) {
+        throw new ServiceError('MESSAGES_ERROR_MESSAGE_XML', errorText(error));
+      }
+      if (entries[i].type !== 'VHN') {
+        continue;
+      }
+      try {
+        this.vhnAttachmentXml = readXml(text);
+      } catch (error) {
+        if (i === entries.length - 1) {
+          throw new ServiceError('MESSAGES_ERROR_MESSAGE_XML', errorText(error));
+        }
+      }
+    }
+    return true;
+  }
+
+  /** Marks an unread inbox message read with the sender's SAFE-ID; never fails. */
+  async setMessageRead(message: Message, senderSafeId: string): Promise<true> {
+    if (this.getFolderType(message.folderId) !== FolderType.INBOX || message.read === true) {
+      return true;
+    }
+    try {
+      const answer = await firstValueFrom(
+        this.backofficeVekMobileService.setInboxRead(message.messageId, true, senderSafeId),
+      );
+      message.read = answer.read;
+      this.sender.set(answer.sender);
+      this.broadcast.broadcast(Events.SenderChanged, { messageId: answer.messageId, sender: answer.sender });
+      this.broadcast.broadcast(Events.FolderChanged, message.folderId);
+    } catch {
+      // The REST client has applied its error policy.
+    }
+    return true;
+  }
+
+  // ---------------------------------------------------------------- decryption chain
+
+  /** Unwraps the session's key with the token's private key; runs at every load. */
+  async readSessionKey(): Promise<true> {
+    const wrapped = this.authenticationService.userCredentials?.sessionKey;
+    if (typeof wrapped !== 'string' || wrapped === '') {
+      throw new Error('MessagesPage: readSessionKey: no session key');
+    }
+    const raw = await this.cryptoService.decryptData(base64ToBytes(wrapped));
+    this.cryptoService.sessionKey = await importAesGcmKey(raw);
+    return true;
+  }
+
+  async readMessageSubject(group: EncryptedGroup): Promise<string> {
+    return bytesToText(await decryptGroup(this.requireSessionKey(), group.iv, group.data, group.tag));
+  }
+
+  async readMessageKey(group: EncKeyInfo): Promise<true> {
+    const raw = await decryptGroup(this.requireSessionKey(), group.iv, group.mesageKey, group.tag);
+    this.messageKey = await importAesGcmKey(raw);
+    return true;
+  }
+
+  /** An attachment's content from the memory cache, else fetched and decrypted. */
+  async readAttachment(reference: string, messageId: MessageId, form: DeliveryForm): Promise<string> {
+    const cached = this.findCached(reference, messageId);
+    if (cached) {
+      return this.deliver(cached.decryptedAttachment, form);
+    }
+    this.writeSnapshot(reference);
+    let record: AttachmentRecord;
+    try {
+      record = await firstValueFrom(this.backofficeVekMobileService.getInboxAttachment(messageId, reference));
+    } catch (error) {
+      this.authenticationService.active();
+      throw fetchFailure(error, reference);
+    }
+    return this.decryptAttachment(record, reference, form);
+  }
+
+  /** The same through a download into a temporary file (the iOS road). */
+  async downloadAttachment(reference: string, messageId: MessageId, form: DeliveryForm): Promise<string> {
+    const cached = this.findCached(reference, messageId);
+    if (cached) {
+      return this.deliver(cached.decryptedAttachment, form);
+    }
+    this.writeSnapshot(reference);
+    let answer: string | AttachmentRecord;
+    try {
+      answer = await firstValueFrom(
+        this.backofficeVekMobileService.downloadInboxAttachment(messageId, reference, DOWNLOAD_FILE_NAME),
+      );
+    } catch (error) {
+      this.authenticationService.active();
+      throw fetchFailure(error, reference);
+    }
+    let record: AttachmentRecord;
+    if (typeof answer === 'string') {
+      try {
+        const bytes = await this.fileSystem.readFile('cache', DOWNLOAD_FILE_NAME);
+        this.fileSystem.deleteFile('cache', DOWNLOAD_FILE_NAME).catch(() => undefined);
+        record = JSON.parse(bytesToText(bytes)) as AttachmentRecord;
+      } catch {
+        this.authenticationService.active();
+        throw new ServiceError('MESSAGES_ERROR_ATTACHMENTS', reference);
+      }
+      if (reference === XML_ATTACHMENT_NAME) {
+        this.authenticationService.currentXmlAttachment = record;
+      } else {
+        this.authenticationService.currentAttachment = record;
+      }
+    } else {
+      record = answer;
+    }
+    return this.decryptAttachment(record, reference, form);
+  }
+
+  private async decryptAttachment(record: AttachmentRecord, reference: string, form: DeliveryForm): Promise<string> {
+    const auth = this.authenticationService;
+    try {
+      await this.readMessageKey(record.encKeyInfo);
+    } catch {
+      auth.active();
+      throw new ServiceError('MESSAGES_ERROR_MESSAGE_KEY');
+    }
+    const key = this.messageKey!;
+    if (typeof record.data !== 'string') {
+      // Only the content of a record that has been decrypted before is gone.
+      auth.active();
+      throw new ServiceError('MESSAGES_ERROR_ATTACHMENTS', reference);
+    }
+    let plain: ArrayBuffer;
+    try {
+      let cipher: Uint8Array<ArrayBuffer> | undefined = base64ToBytes(record.data);
+      delete record.data;
+      let joined: Uint8Array<ArrayBuffer> | undefined = joinCipherAndTag(cipher, base64ToBytes(record.tag));
+      cipher = undefined;
+      const decrypting = aesGcmDecrypt(key, base64ToBytes(record.iv), joined);
+      joined = undefined;
+      plain = await decrypting;
+    } catch {
+      auth.active();
+      throw new ServiceError('MESSAGES_ERROR_MESSAGE_DECRYPTING');
+    }
+    if (record.sizeKB < MEMORY_CACHE_LIMIT_KB) {
+      auth.currentAttachments.push(new DecryptedAttachment(record, plain));
+    }
+    auth.active();
+    return this.deliver(plain, form);
+  }
+
+  private findCached(reference: string, messageId: MessageId): DecryptedAttachment | undefined {
+    const matches = this.authenticationService.currentAttachments.filter(
+      (entry) => entry.attachment.messageId === messageId && entry.attachment.reference === reference,
+    );
+    return matches[matches.length - 1];
+  }
+
+  private deliver(bytes: ArrayBuffer, form: DeliveryForm): Promise<string> {
+    return form === 'text' ? Promise.resolve(bytesToText(bytes)) : this.cryptoService.arrayBufferToBase64(bytes);
+  }
+
+  private writeSnapshot(reference: string): void {
+    this.localStorageProvider.setAppSnapshot(new AppSnapshot(this.router.url, this.messageId, reference, Date.now()));
+  }
+
+  private requireSessionKey(): CryptoKey {
+    const key = this.cryptoService.sessionKey;
+    if (!key) {
+      throw new Error('MessagesPage: no session key');
+    }
+    return key;
+  }
+
+  // ---------------------------------------------------------------- shown values
+
+  /** The structured data has been read. */
+  hasStructuredData(): boolean {
+    return this.messageXml() !== undefined;
+  }
+
+  getSubject(): string {
+    if (this.isEebReply()) {
+      const referred = this.messageEebSubject();
+      return referred ? `${this.eebReply}: ${referred}` : this.eebReply;
+    }
+    const subject = this.messageSubject();
+    if (subject) {
+      return subject;
+    }
+    return valueAt(this.messageXmlElement(), PATHS.subject) ?? this.internalError;
+  }
+
+  getSender(): string | undefined {
+    const fromReadMark = this.sender();
+    if (fromReadMark) {
+      return fromReadMark;
+    }
+    const person = this.message()?.metaDataDTO?.sender;
+    if (person && (person.firstname != null || person.surname != null)) {
+      return this.getName(person);
+    }
+    return valueAt(this.messageXmlElement(), PATHS.sender);
+  }
+
+  getRecipient(): string | undefined {
+    const recipients = this.message()?.metaDataDTO?.recipients;
+    if (recipients && recipients.length > 0) {
+      return this.getName(recipients[0]);
+    }
+    return valueAt(this.messageXmlElement(), PATHS.recipient);
+  }
+
+  getAzSender(): string {
+    return valueAt(this.messageXmlElement(), PATHS.azSender) ?? this.internalError;
+  }
+
+  getAzRecipient(): string {
+    return valueAt(this.messageXmlElement(), PATHS.azRecipient) ?? this.internalError;
+  }
+
+  /** Whether the debug parts (the message id) are shown. */
+  debug(): boolean {
+    return !!this.vekConfigService.vekConfig.VEK_MOBILE_APP?.debug;
+  }
+
+  // ---------------------------------------------------------------- attachment rows
+
+  /** Signature files are never listed. */
+  hideAttachment(entry: AttachmentEntry): boolean {
+    return SIGNATURE_ENDINGS.some((ending) => entry.reference.endsWith(ending));
+  }
+
+  canOpenAttachment(entry: AttachmentEntry): boolean {
+    return !this.hideAttachment(entry);
+  }
+
+  /** Another entry is this one's reference, a dot and a signature extension. */
+  hasAttachmentSignature(entry: AttachmentEntry): boolean {
+    return this.messageAttachmentInfos().some((other) => {
+      const dot = other.reference.lastIndexOf('.');
+      return (
+        dot > 0 &&
+        other.reference.slice(0, dot) === entry.reference &&
+        SIGNATURE_EXTENSIONS.includes(other.reference.slice(dot + 1))
+      );
+    });
+  }
+
+  // ---------------------------------------------------------------- leaving
+
+  back(): void {
+    void this.router.navigateByUrl(this.backUrl ?? '/main/post-boxes', { replaceUrl: true });
+  }
+
+  navigateBack(): void {
+    if (this.authenticationService.checkActive()) {
+      this.back();
+    }
+  }
+
+  private loadFailed(error: ServiceError): void {
+    this.initialised = true;
+    this.loadingProvider.hide();
+    const auth = this.authenticationService;
+    const cause = error?.error as HttpFailureLike | undefined;
+    if (auth.isNetworkError(cause)) {
+      this.back();
+      return;
+    }
+    if (auth.isInvalidSession(cause)) {
+      return;
+    }
+    console.log('MessagesPage: readMessageById: failed: ' + error?.message);
+    const params = { value: this.messageId, details: error?.details, filename: error?.details };
+    void firstValueFrom(
+      this.translate.get(['INBOX_ERROR_TITLE', error?.message ?? 'INBOX_ERROR_MESSAGE', 'OK'], params),
+    )
+      .then((texts: Record<string, string>) =>
+        this.confirmationDialogService.confirmLarge(
+          texts['INBOX_ERROR_TITLE'],
+          texts[error?.message ?? 'INBOX_ERROR_MESSAGE'],
+          undefined,
+          texts['OK'],
+          null,
+        ),
+      )
+      .catch(() => undefined)
+      .then(() => this.back());
+  }
+
+  private readNavigationState(): void {
+    const state = (this.router.currentNavigation()?.extras.state ?? {}) as FolderNavigationState;
+    const folderName = decodeStateText(state.folderName);
+    const postBoxName = decodeStateText(state.postBoxName);
+    if (folderName && postBoxName) {
+      this.folderName.set(folderName);
+      this.postBoxName = postBoxName;
+      this.postBoxId = state.postBoxId;
+      this.rootType = state.rootType ?? FolderType.INBOX;
+    } else {
+      this.translate.get('MESSAGES_INBOX').subscribe((text: string) => this.folderName.set(text));
+    }
+    this.backUrl = decodeStateText(state.backUrl) || undefined;
+  }
+}
+
+function fetchFailure(error: unknown, reference: string): ServiceError {
+  const failure = error as HttpFailureLike | undefined;
+  const tooLarge =
+    failure?.status === -1 && typeof failure.error === 'string' && failure.error.startsWith('Failed to allocate');
+  return new ServiceError(
+    tooLarge ? 'MESSAGES_ERROR_OPENING_FILE_LARGE' : 'MESSAGES_ERROR_ATTACHMENTS',
+    reference,
+    error,
+  );
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
