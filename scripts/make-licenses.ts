@@ -1,0 +1,106 @@
+// Writes the licences of the production dependencies among the app's assets: assets/licenses.json
+// (one entry per "name@version") and one text per entry in assets/licenses/, named by the rule the
+// legal page reads them by.
+import { init, type ModuleInfo, type ModuleInfos } from 'license-checker-rseidelsohn';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import {
+  LICENSE_TEXTS_FOLDER,
+  PACKAGE_FOLDER,
+  type LicenseRecord,
+  licenseTextPath,
+} from '../src/app/pages/info/legal/license-path.ts';
+
+export interface LicenseOutput {
+  /** The licences file's content, keys in the checker's order. */
+  records: Record<string, LicenseRecord>;
+  /** Licence texts by file name inside the licence folder. */
+  texts: Map<string, Buffer>;
+}
+
+function toPosix(path: string): string {
+  return path.split(sep).join('/');
+}
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+function scan(root: string): Promise<ModuleInfos> {
+  return new Promise((resolve, reject) =>
+    init(
+      { start: root, production: true, relativeLicensePath: true, excludePrivatePackages: true },
+      (error, packages) => (error ? reject(error) : resolve(packages)),
+    ),
+  );
+}
+
+/** One entry: the checker's fields as texts, paths relative to the project so no build folder ships. */
+function toRecord(root: string, info: ModuleInfo): LicenseRecord {
+  const licenses = Array.isArray(info.licenses) ? info.licenses.join(', ') : info.licenses;
+  const licenseFile = text(info.licenseFile) ? toPosix(info.licenseFile!) : undefined;
+  const record: LicenseRecord = {
+    licenses: text(licenses),
+    repository: text(info.repository),
+    publisher: text(info.publisher),
+    url: text(info.url),
+    email: text(info.email),
+    path: text(info.path) ? toPosix(relative(root, info.path!)) : undefined,
+    // The app finds a text only below the package folder.
+    licenseFile: licenseFile?.startsWith(`${PACKAGE_FOLDER}/`) ? licenseFile : undefined,
+  };
+  return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined));
+}
+
+/** Reads the licences of the production dependencies of the project in `root`. */
+export async function collectLicenses(root: string): Promise<LicenseOutput> {
+  const packages = await scan(root);
+  const records: Record<string, LicenseRecord> = {};
+  const texts = new Map<string, Buffer>();
+  for (const [key, info] of Object.entries(packages)) {
+    const record = toRecord(root, info);
+    if (info.licenseFile && !record.licenseFile) {
+      console.log(`make-licenses: ${key}: licence file outside ${PACKAGE_FOLDER}, not listed: ${info.licenseFile}`);
+    }
+    if (record.licenseFile) {
+      const name = licenseTextPath(record.licenseFile).slice(LICENSE_TEXTS_FOLDER.length);
+      const content = readFileSync(join(root, record.licenseFile));
+      const earlier = texts.get(name);
+      if (earlier && !earlier.equals(content)) {
+        throw new Error(`make-licenses: two different licence texts would be written as ${name}`);
+      }
+      texts.set(name, content);
+    }
+    records[key] = record;
+  }
+  return { records, texts };
+}
+
+/** Writes assets/licenses.json and assets/licenses/ below `assetsDir`, replacing what was there. */
+export function writeLicenses(assetsDir: string, output: LicenseOutput): void {
+  const textsDir = join(assetsDir, 'licenses');
+  rmSync(textsDir, { recursive: true, force: true });
+  mkdirSync(textsDir, { recursive: true });
+  for (const [name, content] of output.texts) {
+    writeFileSync(join(textsDir, name), content);
+  }
+  writeFileSync(join(assetsDir, 'licenses.json'), JSON.stringify(output.records, null, 2) + '\n');
+}
+
+async function main(): Promise<void> {
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  const assetsDir = join(root, 'src', 'assets');
+  const output = await collectLicenses(root);
+  writeLicenses(assetsDir, output);
+  console.log(
+    `make-licenses: ${Object.keys(output.records).length} packages, ${output.texts.size} licence texts in ${toPosix(relative(root, assetsDir))}`,
+  );
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  main().catch((error) => {
+    console.error(String(error));
+    process.exit(1);
+  });
+}
