@@ -23,12 +23,29 @@ export const routes: Routes = Shell.withShell([
         path: 'messages/message',
         loadChildren: () => import('../pages/mailbox/messages/messages.module').then((m) => m.MessagesPageModule),
       },
+      { path: 'legal', loadChildren: () => import('../pages/info/legal/legal.module').then((m) => m.LegalPageModule) },
     ],
   },
   ...['login', 'login/:id', 'login-no-auto', 'login-no-auto/:id'].map((path) => ({
     path,
     loadChildren: () => import('../pages/signin/login/login.module').then((m) => m.LoginPageModule),
   })),
+  {
+    path: 'gdpr-external',
+    loadChildren: () =>
+      import('../pages/info/gdpr-external/gdpr-external.module').then((m) => m.GdprExternalPageModule),
+  },
+  {
+    path: 'imprint-external',
+    loadChildren: () =>
+      import('../pages/info/imprint-external/imprint-external.module').then((m) => m.ImprintExternalPageModule),
+  },
+  {
+    path: 'no-token-external',
+    loadChildren: () =>
+      import('../pages/info/no-token-external/no-token-external.module').then((m) => m.NoTokenExternalPageModule),
+  },
+  { path: 'help', loadChildren: () => import('../pages/info/help/help.module').then((m) => m.HelpPageModule) },
 ]);
 
 @NgModule({
