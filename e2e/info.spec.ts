@@ -205,3 +205,27 @@ test('the help of the post boxes lists four explanations; the profile help links
   await expect(profileHelp.locator('#help-content li')).toHaveCount(3);
   await shot(page, testInfo, 'help-profile');
 });
+
+test('the help of an opened message names its id; the help of a folder does not', async ({ page }, testInfo) => {
+  await logIn(page);
+  await shown(page, 'app-post-boxes').locator('.folder-label', { hasText: 'Posteingang' }).first().click();
+  const folder = shown(page, 'app-folder');
+  await folder.locator('ion-item.message .message-text').first().click();
+  await expect(page).toHaveURL(/\/main\/messages\/message\/\d+$/);
+  const messageId = page.url().split('/').pop();
+
+  await shown(page, 'app-messages').getByRole('button', { name: 'Hilfe' }).click();
+  const help = shown(page, 'app-help');
+  await expect(help.locator('.help-title')).toHaveText('Nachricht');
+  await expect(help.locator('.help-subtitle')).toHaveText(`ID: ${messageId}`);
+  await expect(help.locator('#help-content li')).toHaveCount(3);
+  await shot(page, testInfo, 'help-message');
+  await help.getByRole('button', { name: 'Hilfe' }).click();
+  await expect(page).toHaveURL(new RegExp(`/main/messages/message/${messageId}$`));
+
+  await page.goBack();
+  await expect(page).toHaveURL(/\/main\/folder/);
+  await shown(page, 'app-folder').getByRole('button', { name: 'Hilfe' }).click();
+  await expect(shown(page, 'app-help').locator('.help-title')).toHaveText('Ordneransicht');
+  await expect(shown(page, 'app-help').locator('.help-subtitle')).toHaveCount(0);
+});
