@@ -72,32 +72,37 @@ export async function expectMainArea(page: Page): Promise<void> {
 }
 
 /**
- * Puts a token record into the app's secure store the way the app keeps it: sealed with AES-GCM
- * under the store's own key in IndexedDB. The app must have run once on this origin, so that its
- * first-start clean-up is over; the record counts from the next start.
+ * Starts the app with a token record already in its secure store, kept the way the app keeps it:
+ * sealed with AES-GCM under the store's key in IndexedDB. The record is written from a plain file of
+ * the same origin before the app runs, with the first-start clean-up marked as done, so that no demo
+ * install can come in between.
  */
-export async function storeTokenRecord(page: Page, record: object): Promise<void> {
+export async function startWithTokenRecord(page: Page, record: object): Promise<void> {
+  await page.goto('/favicon.ico');
   await page.evaluate(async (json) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const open = indexedDB.open('VekMobileSecureStore', 1);
+      open.onupgradeneeded = () => {
+        open.result.createObjectStore('values');
+        open.result.createObjectStore('keys');
+      };
       open.onsuccess = () => resolve(open.result);
       open.onerror = () => reject(open.error);
     });
-    const key = await new Promise<CryptoKey>((resolve, reject) => {
-      const get = db.transaction('keys').objectStore('keys').get('wrapping');
-      get.onsuccess = () => (get.result ? resolve(get.result as CryptoKey) : reject(new Error('no store key')));
-      get.onerror = () => reject(get.error);
-    });
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(json));
     await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction('values', 'readwrite');
+      const tx = db.transaction(['keys', 'values'], 'readwrite');
+      tx.objectStore('keys').put(key, 'wrapping');
       tx.objectStore('values').put({ iv, data }, 'VekMobileCertificate');
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error);
     });
     db.close();
+    localStorage.setItem('CapacitorStorage.VekMobileInitialised', 'true');
   }, JSON.stringify(record));
+  await page.goto('/');
 }
 
 /** Chromium's virtual platform authenticator, which verifies the user until told otherwise. */

@@ -11,7 +11,7 @@ import {
   shot,
   standIn,
   startWithDemoToken,
-  storeTokenRecord,
+  startWithTokenRecord,
   typePinAndLogIn,
 } from './login-helpers';
 
@@ -91,8 +91,7 @@ test('an expired token: the notice names its validity and the session stays out 
   const token = fixtureToken('expired');
   secrets.add(token.pin, "the expired token's PIN");
   secrets.add(token.base64, "the expired token's Base64");
-  await startWithDemoToken(page);
-  await storeTokenRecord(page, {
+  await startWithTokenRecord(page, {
     base64: token.base64,
     name: token.name,
     certificateName: token.name,
@@ -100,7 +99,6 @@ test('an expired token: the notice names its validity and the session stays out 
     touchIdEnabled: false,
     allowScreenshotsEnabled: false,
   });
-  await page.reload();
   const login = loginPage(page);
   await expect(login.locator('.token-name')).toHaveText(token.name, { timeout: 20_000 });
 
