@@ -530,6 +530,19 @@ describe('LoginPage', () => {
     });
   });
 
+  it.each([
+    ['.scan-button', 'scan', true],
+    ['.no-token-link', 'no-token-external', false],
+    ['.gdpr-link', 'gdpr-external', false],
+    ['.imprint-link', 'imprint-external', false],
+  ])('%s goes to "%s", replacing the login page in the history: %s', async (button, path, replaceUrl) => {
+    await open('/login-no-auto');
+    const navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockRejectedValue(new Error('no such route'));
+    await tap(button);
+    expect(navigate).toHaveBeenCalledWith([path], { replaceUrl });
+    expect(view()).toBe('no-token');
+  });
+
   it('starts over on "DestroySession" and drops its subscriptions when destroyed', async () => {
     storage.record = DEMO_RECORD;
     await open('/login-no-auto');

@@ -431,19 +431,19 @@ export class LoginPage extends BasePage implements ViewDidEnter, OnDestroy {
   // ------------------------------------------------------------------ navigation and labels
 
   scanCertificate(): void {
-    void this.router.navigate(['scan'], { replaceUrl: true });
+    this.go('scan', true);
   }
 
   noTokenYet(): void {
-    void this.router.navigate(['no-token-external']);
+    this.go('no-token-external');
   }
 
   showGdpr(): void {
-    void this.router.navigate(['gdpr-external']);
+    this.go('gdpr-external');
   }
 
   showImprint(): void {
-    void this.router.navigate(['imprint-external']);
+    this.go('imprint-external');
   }
 
   getVersion(): string {
@@ -469,6 +469,13 @@ export class LoginPage extends BasePage implements ViewDidEnter, OnDestroy {
   private currentAddress(): string {
     const entering = this.router.currentNavigation()?.finalUrl;
     return entering ? this.router.serializeUrl(entering) : this.router.url;
+  }
+
+  /** A page that cannot be reached leaves the login page as it is. */
+  private go(path: string, replaceUrl = false): void {
+    this.router
+      .navigate([path], { replaceUrl })
+      .catch((error) => console.log(`LoginPage: go: ${path} not reached: ${String(error)}`));
   }
 
   private takePendingMessage(id: string): void {
