@@ -9,8 +9,11 @@ export abstract class BarcodeScannerPort {
   abstract isSupported(): Promise<boolean>;
   abstract checkPermissions(): Promise<CameraPermission>;
   abstract requestPermissions(): Promise<CameraPermission>;
-  /** Starts the camera behind the transparent page; every decoded code reaches `onScanned`. */
-  abstract startScan(onScanned: (barcode: ScannedBarcode) => void): Promise<void>;
+  /** Every code the running scan reads reaches each registered handler, repeats included. */
+  abstract addListener(onScanned: (barcode: ScannedBarcode) => void): Promise<void>;
+  abstract removeAllListeners(): Promise<void>;
+  /** Starts the camera behind the transparent page, reading codes of every format it knows. */
+  abstract startScan(): Promise<void>;
   abstract stopScan(): Promise<void>;
   abstract isTorchAvailable(): Promise<boolean>;
   abstract isTorchEnabled(): Promise<boolean>;

@@ -1,6 +1,7 @@
 import { Provider } from '@angular/core';
 import { AppEventsPort } from './app-events.port';
 import { AssetReaderPort } from './asset-reader.port';
+import { BarcodeScannerPort } from './barcode-scanner.port';
 import { BiometricPort } from './biometric.port';
 import { DeviceInfoPort } from './device.port';
 import { FileOpenerPort } from './file-opener.port';
@@ -23,6 +24,7 @@ import { CapacitorNetwork } from './web/capacitor-network';
 import { CapacitorPreferences } from './web/capacitor-preferences';
 import { WebAppEvents } from './web/web-app-events';
 import { WebAssetReader } from './web/web-asset-reader';
+import { WebBarcodeScanner } from './web/web-barcode-scanner';
 import { WebBiometric } from './web/web-biometric';
 import { WebDeviceInfo } from './web/web-device-info';
 import { WebFileOpener } from './web/web-file-opener';
@@ -55,6 +57,7 @@ export function platformProviders(): Provider[] {
     { provide: InAppBrowserPort, useClass: WebInAppBrowser },
     { provide: AssetReaderPort, useClass: WebAssetReader },
     { provide: BiometricPort, useClass: WebBiometric },
+    { provide: BarcodeScannerPort, useClass: WebBarcodeScanner },
     { provide: PrivacyScreenPort, useClass: WebPrivacyScreen },
     { provide: ScreenOrientationPort, useClass: WebScreenOrientation },
     { provide: StatusBarPort, useClass: WebStatusBar },
