@@ -23,12 +23,20 @@ export const routes: Routes = Shell.withShell([
         path: 'messages/message',
         loadChildren: () => import('../pages/mailbox/messages/messages.module').then((m) => m.MessagesPageModule),
       },
+      {
+        path: 'profile/scan',
+        loadChildren: () => import('../pages/signin/scan/scan.module').then((m) => m.ScanPageModule),
+      },
       { path: 'legal', loadChildren: () => import('../pages/info/legal/legal.module').then((m) => m.LegalPageModule) },
     ],
   },
   ...['login', 'login/:id', 'login-no-auto', 'login-no-auto/:id'].map((path) => ({
     path,
     loadChildren: () => import('../pages/signin/login/login.module').then((m) => m.LoginPageModule),
+  })),
+  ...['scan', 'scan/:id'].map((path) => ({
+    path,
+    loadChildren: () => import('../pages/signin/scan/scan.module').then((m) => m.ScanPageModule),
   })),
   {
     path: 'gdpr-external',
