@@ -155,6 +155,19 @@ describe('FolderPage', () => {
       expect((router.routeNativeElement as HTMLElement).querySelector('.read-mark')).toBeNull();
     });
 
+    it('marks the current message as served from the cache once the network is gone', async () => {
+      const { router } = await open();
+      const root = router.routeNativeElement as HTMLElement;
+      h.auth.currentMessage = { messageId: 2, folderId: 7, read: true, metaDataDTO: {} as never };
+      expect(root.querySelector('.offline-mark')).toBeNull();
+      h.auth.networkConnected = false;
+      h.network.set(false);
+      await flush();
+      router.detectChanges();
+      const marked = [...root.querySelectorAll('ion-item.message')].map((row) => !!row.querySelector('.offline-mark'));
+      expect(marked.slice(0, 3)).toEqual([false, true, false]);
+    });
+
     it('without navigation state is titled "Posteingang" and follows the inbox rules', async () => {
       const { page, text } = await open(null);
       expect(text()).toContain('Posteingang');

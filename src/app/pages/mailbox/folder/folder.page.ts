@@ -31,6 +31,7 @@ import { firstValueFrom } from 'rxjs';
 import { FolderType, MessageId, MessageSummary, PostBoxId } from '../../../core/models';
 import { FolderNavigationState, decodeStateText, encodeStateText } from '../../../core/models/folder-navigation-state';
 import { LocalizedDateTimePipe } from '../../../core/pipes/localized-date-time.pipe';
+import { NetworkPort } from '../../../core/platform/network.port';
 import { Events } from '../../../core/services/broadcast.service';
 import { MailboxPage } from '../mailbox-page';
 
@@ -81,6 +82,8 @@ export class FolderPage extends MailboxPage {
     super();
     addIcons({ chevronBack, informationCircleOutline, radioButtonOffOutline, radioButtonOnOutline, downloadOutline });
     this.readNavigationState();
+    // The offline mark follows the network status, which changes outside the page's own events.
+    this.subscriptions.add(inject(NetworkPort).onChange(() => this.changed()));
     this.subscriptions.add(
       this.route.paramMap.subscribe((params) => {
         const id = params.get('id');

@@ -18,13 +18,19 @@ import {
   VhnEntry,
 } from '../../../core/models';
 import { AppEventsPort } from '../../../core/platform/app-events.port';
+import { DeviceInfoPort } from '../../../core/platform/device.port';
+import { FileOpenerPort } from '../../../core/platform/file-opener.port';
 import { FileSystemPort } from '../../../core/platform/file-system.port';
 import { InAppBrowserPort } from '../../../core/platform/in-app-browser.port';
+import { NetworkPort } from '../../../core/platform/network.port';
 import { SplashScreenPort } from '../../../core/platform/screen.port';
 import {
   FakeAppEvents,
+  FakeDeviceInfo,
+  FakeFileOpener,
   FakeFileSystem,
   FakeInAppBrowser,
+  FakeNetwork,
   FakeSplashScreen,
 } from '../../../core/platform/testing/fakes';
 import { AuthenticationService } from '../../../core/services/authentication.service';
@@ -235,6 +241,7 @@ export interface MailboxHarness {
   broadcast: BroadcastService;
   appEvents: FakeAppEvents;
   fileSystem: FakeFileSystem;
+  network: FakeNetwork;
   init: { initCtrl: ReturnType<typeof vi.fn> };
   config: { vekConfig: { VEK_MOBILE_APP: { production: boolean; debug: boolean } } };
 }
@@ -252,6 +259,7 @@ export function setUpMailbox(routes: Routes): MailboxHarness {
     broadcast: undefined as unknown as BroadcastService,
     appEvents: undefined as unknown as FakeAppEvents,
     fileSystem: undefined as unknown as FakeFileSystem,
+    network: undefined as unknown as FakeNetwork,
     init: { initCtrl: vi.fn(() => true) },
     config: { vekConfig: { VEK_MOBILE_APP: { production: true, debug: false } } },
   };
@@ -275,12 +283,16 @@ export function setUpMailbox(routes: Routes): MailboxHarness {
       { provide: FileSystemPort, useClass: FakeFileSystem },
       { provide: SplashScreenPort, useClass: FakeSplashScreen },
       { provide: InAppBrowserPort, useClass: FakeInAppBrowser },
+      { provide: NetworkPort, useClass: FakeNetwork },
+      { provide: FileOpenerPort, useClass: FakeFileOpener },
+      { provide: DeviceInfoPort, useClass: FakeDeviceInfo },
     ],
   });
   TestBed.inject(TranslateService).setTranslation('de', BUILT_IN);
   harness.broadcast = TestBed.inject(BroadcastService);
   harness.appEvents = TestBed.inject(AppEventsPort) as FakeAppEvents;
   harness.fileSystem = TestBed.inject(FileSystemPort) as FakeFileSystem;
+  harness.network = TestBed.inject(NetworkPort) as FakeNetwork;
   return harness;
 }
 
