@@ -23,9 +23,22 @@ export const routes: Routes = Shell.withShell([
         path: 'messages/message',
         loadChildren: () => import('../pages/mailbox/messages/messages.module').then((m) => m.MessagesPageModule),
       },
+      // Deeper profile routes stand before "profile".
       {
         path: 'profile/scan',
         loadChildren: () => import('../pages/signin/scan/scan.module').then((m) => m.ScanPageModule),
+      },
+      {
+        path: 'profile/cram',
+        loadChildren: () => import('../pages/signin/cram/cram.module').then((m) => m.CramPageModule),
+      },
+      {
+        path: 'profile',
+        loadChildren: () => import('../pages/signin/profile/profile.module').then((m) => m.ProfilePageModule),
+      },
+      {
+        path: 'settings',
+        loadChildren: () => import('../pages/signin/settings/settings.module').then((m) => m.SettingsPageModule),
       },
       { path: 'legal', loadChildren: () => import('../pages/info/legal/legal.module').then((m) => m.LegalPageModule) },
     ],
