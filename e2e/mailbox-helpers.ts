@@ -1,0 +1,84 @@
+import { Page, Request, expect } from '@playwright/test';
+import { DEMO_PIN } from './fixtures';
+import { expectMainArea, startWithDemoToken, typePinAndLogIn } from './login-helpers';
+
+export const REST = '/vek/rest/mobile/v2';
+
+type MailboxPage = 'app-post-boxes' | 'app-folder' | 'app-messages';
+
+/** A page of the main area that is on screen: Ionic keeps the pages below in the stack hidden in the DOM. */
+export function shown(page: Page, selector: MailboxPage) {
+  return page.locator(`${selector}:not(.ion-page-hidden)`);
+}
+
+/** Logs in with the demo token through the login page and waits for the post boxes. */
+export async function logIn(page: Page, address = '/'): Promise<void> {
+  await startWithDemoToken(page, address);
+  await typePinAndLogIn(page, DEMO_PIN);
+  await expectMainArea(page);
+  await expect(shown(page, 'app-post-boxes').locator('ion-item.folder').first()).toBeVisible();
+}
+
+/** The folder lines of the post-boxes page as shown, each with its level. */
+export async function folderLines(page: Page): Promise<string[]> {
+  return shown(page, 'app-post-boxes')
+    .locator('ion-item.folder')
+    .evaluateAll((items) =>
+      items.map((item) => {
+        const level = item.className.match(/level-(\d)/)?.[1];
+        return `${level}:${item.querySelector('.folder-label')?.textContent?.trim()}`;
+      }),
+    );
+}
+
+export async function openFolder(page: Page, name: string): Promise<void> {
+  await shown(page, 'app-post-boxes').locator('.folder-label', { hasText: name }).first().click();
+  await expect(shown(page, 'app-folder')).toBeVisible();
+  await expect(shown(page, 'app-folder').locator('.folder-title')).toContainText(name);
+  await expect(messageRows(page).first()).toBeVisible();
+}
+
+export function messageRows(page: Page) {
+  return shown(page, 'app-folder').locator('ion-item.message');
+}
+
+/** The list of a folder as the server holds it, asked with the browser's own session cookie. */
+export async function serverList(
+  page: Page,
+  folderId: number,
+): Promise<{ messageId: number; sender: string | null }[]> {
+  const answer = await page.request.get(`${REST}/messages?folderId=${folderId}&first=0&size=100`);
+  expect(answer.ok()).toBe(true);
+  return answer.json();
+}
+
+/** Taps the row of a message in the open folder and waits for the message page. */
+export async function openMessage(page: Page, folderId: number, messageId: number): Promise<void> {
+  const index = (await serverList(page, folderId)).findIndex((summary) => summary.messageId === messageId);
+  expect(index, `message ${messageId} in folder ${folderId}`).toBeGreaterThanOrEqual(0);
+  await messageRows(page).nth(index).locator('.message-text').click();
+  await expect(page).toHaveURL(new RegExp(`/main/messages/message/${messageId}$`));
+  await expect(shown(page, 'app-messages')).toBeVisible();
+}
+
+/** The message page once its structured data is read, or "Nachricht ist leer" is shown. */
+export async function messageShown(page: Page): Promise<void> {
+  await expect(shown(page, 'app-messages').locator('.message-head, .message-empty')).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+export async function back(page: Page, from: MailboxPage): Promise<void> {
+  await shown(page, from).getByRole('button', { name: 'zurück', exact: true }).click();
+}
+
+/** Requests of the app whose path (after the REST base) starts with `path`. */
+export function recordRequests(page: Page, path: string): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if ((url.pathname + url.search).startsWith(REST + path)) {
+      seen.push(request);
+    }
+  });
+  return seen;
+}
