@@ -166,7 +166,7 @@ export class ScanPage extends BasePage implements ViewWillEnter, OnDestroy {
   ngOnDestroy(): void {
     this.destroyed = true;
     this.subscriptions.forEach((subscription) => subscription.unsubscribe());
-    if (this.collecting || this.step() === STEP_SCANNING) {
+    if (this.step() === STEP_SCANNING) {
       // Left without one of the page's own ways out: the camera must not run on.
       this.collecting = false;
       document.body.classList.remove(SCANNER_ACTIVE_CLASS);
