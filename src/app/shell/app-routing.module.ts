@@ -67,6 +67,9 @@ export const routes: Routes = Shell.withShell([
       import('../pages/info/no-token-external/no-token-external.module').then((m) => m.NoTokenExternalPageModule),
   },
   { path: 'help', loadChildren: () => import('../pages/info/help/help.module').then((m) => m.HelpPageModule) },
+  { path: 'image', loadChildren: () => import('../pages/mailbox/image/image.module').then((m) => m.ImagePageModule) },
+  { path: 'pdf', loadChildren: () => import('../pages/mailbox/pdf/pdf.module').then((m) => m.PdfPageModule) },
+  { path: 'xml', loadChildren: () => import('../pages/mailbox/xml/xml.module').then((m) => m.XmlPageModule) },
 ]);
 
 @NgModule({

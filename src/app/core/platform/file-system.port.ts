@@ -1,5 +1,8 @@
 export type FileDirectory = 'cache' | 'documents';
 
+/** The answer of a permission check or request. */
+export type PermissionAnswer = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
+
 /** The app's cache directory and the user's Documents directory. Names are plain file names, never paths. */
 export abstract class FileSystemPort {
   abstract writeFile(directory: FileDirectory, name: string, data: Uint8Array): Promise<string>;
@@ -8,6 +11,9 @@ export abstract class FileSystemPort {
   abstract exists(directory: FileDirectory, name: string): Promise<boolean>;
   /** The address under which other parts of the platform find the file. */
   abstract getUri(directory: FileDirectory, name: string): Promise<string>;
+  /** Whether the app may write to public storage (the Documents directory). */
+  abstract checkPublicStoragePermission(): Promise<PermissionAnswer>;
+  abstract requestPublicStoragePermission(): Promise<PermissionAnswer>;
 }
 
 /** A file name that can safely become part of a path: no separators, no parent references, no control characters. */

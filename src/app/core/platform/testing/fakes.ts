@@ -4,7 +4,7 @@ import { AssetReaderPort } from '../asset-reader.port';
 import { BiometricAvailability, BiometricPort, BiometricPrompt } from '../biometric.port';
 import { AppInfo, DeviceInfoPort, DevicePlatform } from '../device.port';
 import { FileOpenerPort } from '../file-opener.port';
-import { FileDirectory, FileSystemPort, isSafeFileName } from '../file-system.port';
+import { FileDirectory, FileSystemPort, PermissionAnswer, isSafeFileName } from '../file-system.port';
 import { InAppBrowserPort } from '../in-app-browser.port';
 import { NetworkPort, NetworkStatus } from '../network.port';
 import { PreferencesPort } from '../preferences.port';
@@ -146,6 +146,11 @@ export class FakeNetwork extends NetworkPort {
 
 export class FakeFileSystem extends FileSystemPort {
   readonly files = new Map<string, Uint8Array>();
+  /** What the public-storage permission check and the request answer. */
+  permission: PermissionAnswer = 'granted';
+  requestAnswer: PermissionAnswer = 'granted';
+  permissionRequests = 0;
+  failWrites = false;
 
   private path(directory: FileDirectory, name: string): string {
     if (!isSafeFileName(name)) {
@@ -155,6 +160,9 @@ export class FakeFileSystem extends FileSystemPort {
   }
 
   async writeFile(directory: FileDirectory, name: string, data: Uint8Array): Promise<string> {
+    if (this.failWrites) {
+      throw new Error('FakeFileSystem: write failed');
+    }
     this.files.set(this.path(directory, name), data);
     return `fake://${this.path(directory, name)}`;
   }
@@ -178,16 +186,28 @@ export class FakeFileSystem extends FileSystemPort {
   async getUri(directory: FileDirectory, name: string): Promise<string> {
     return `fake://${this.path(directory, name)}`;
   }
+
+  async checkPublicStoragePermission(): Promise<PermissionAnswer> {
+    return this.permission;
+  }
+
+  async requestPublicStoragePermission(): Promise<PermissionAnswer> {
+    this.permissionRequests++;
+    return this.requestAnswer;
+  }
 }
 
 export class FakeFileOpener extends FileOpenerPort {
-  readonly opened: { uri: string; mimeType: string }[] = [];
+  readonly opened: { uri: string; mimeType: string; openWithDefault: boolean }[] = [];
+  /** The failure of every attempt, or per attempt in order (null: that attempt succeeds). */
   fail: unknown = null;
+  failures: unknown[] = [];
 
-  async open(uri: string, mimeType: string): Promise<void> {
-    this.opened.push({ uri, mimeType });
-    if (this.fail) {
-      throw this.fail;
+  async open(uri: string, mimeType: string, openWithDefault = true): Promise<void> {
+    this.opened.push({ uri, mimeType, openWithDefault });
+    const failure = this.failures.length ? this.failures.shift() : this.fail;
+    if (failure) {
+      throw failure;
     }
   }
 }

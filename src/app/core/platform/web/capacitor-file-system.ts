@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { FileDirectory, FileSystemPort, isSafeFileName } from '../file-system.port';
+import { FileDirectory, FileSystemPort, PermissionAnswer, isSafeFileName } from '../file-system.port';
 
 const DIRECTORIES: Record<FileDirectory, Directory> = {
   cache: Directory.Cache,
@@ -64,5 +64,13 @@ export class CapacitorFileSystem extends FileSystemPort {
 
   async getUri(directory: FileDirectory, name: string): Promise<string> {
     return (await Filesystem.getUri({ path: checkedName(name), directory: DIRECTORIES[directory] })).uri;
+  }
+
+  async checkPublicStoragePermission(): Promise<PermissionAnswer> {
+    return (await Filesystem.checkPermissions()).publicStorage;
+  }
+
+  async requestPublicStoragePermission(): Promise<PermissionAnswer> {
+    return (await Filesystem.requestPermissions()).publicStorage;
   }
 }

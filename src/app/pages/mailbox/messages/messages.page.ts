@@ -11,10 +11,18 @@ import {
   IonList,
   IonTitle,
   IonToolbar,
+  NavController,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { chevronBack, documentOutline, imageOutline, informationCircleOutline } from 'ionicons/icons';
+import {
+  chevronBack,
+  closeCircleOutline,
+  documentOutline,
+  ellipsisHorizontal,
+  imageOutline,
+  informationCircleOutline,
+} from 'ionicons/icons';
 import { Observable, Subscription, defer, firstValueFrom } from 'rxjs';
 import { ConfirmationDialogService } from '../../../core/dialogs/confirmation-dialog.service';
 import {
@@ -37,6 +45,8 @@ import { BasePage } from '../../../core/page/base.page';
 import { SwipeDirective } from '../../../core/page/swipe.directive';
 import { LocalizedDateTimePipe } from '../../../core/pipes/localized-date-time.pipe';
 import { AppEventsPort, Unsubscribe } from '../../../core/platform/app-events.port';
+import { DeviceInfoPort } from '../../../core/platform/device.port';
+import { FileOpenerPort } from '../../../core/platform/file-opener.port';
 import { FileSystemPort } from '../../../core/platform/file-system.port';
 import { SplashScreenPort } from '../../../core/platform/screen.port';
 import { BackofficeVekMobileService, XML_ATTACHMENT_NAME } from '../../../core/services/backoffice-vek-mobile.service';
@@ -47,6 +57,7 @@ import { LoadingProvider } from '../../../core/services/loading.provider';
 import { LocalStorageService } from '../../../core/services/local-storage.service';
 import { VekConfigService } from '../../../core/services/vek-config.service';
 import { XmlDocument, XmlValue, readXml, xmlFirst } from '../../../core/xml/xml-reader';
+import { ViewerNavigationState } from '../viewer-state';
 import {
   aesGcmDecrypt,
   base64ToBytes,
@@ -73,6 +84,8 @@ export const DOWNLOAD_FILE_NAME = 'filename.txt';
 
 const SIGNATURE_ENDINGS = ['.pkcs7', '.p7s', '.p7'];
 const SIGNATURE_EXTENSIONS = ['p7s', 'pkcs7', 'p7'];
+/** On Android a PDF of this size or more reaches the PDF viewer as a cache file, not as Base64 text. */
+export const PDF_BY_FILE_KB = 10240;
 
 export type DeliveryForm = 'text' | 'base64';
 
@@ -119,6 +132,9 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
   private readonly appEvents = inject(AppEventsPort);
   private readonly fileSystem = inject(FileSystemPort);
   private readonly splashScreen = inject(SplashScreenPort);
+  private readonly fileOpener = inject(FileOpenerPort);
+  private readonly device = inject(DeviceInfoPort);
+  private readonly navCtrl = inject(NavController);
 
   messageId: MessageId | undefined;
   backUrl: string | undefined;
@@ -149,13 +165,28 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
   /** The root of the structured data that was read, for the eEB reply test. */
   private messageRoot: string | undefined;
 
+  /** The details view of one attachment is shown instead of the message. */
+  readonly details = signal(false);
+  readonly detailsMessageAttachment = signal<AttachmentEntry | undefined>(undefined);
+  readonly detailsVekAttachment = signal<AttachmentEntry | undefined>(undefined);
+  readonly detailsVekAttachmentSignature = signal<AttachmentEntry | undefined>(undefined);
+  /** The last attachment file written to the cache directory, until that file is deleted. */
+  savedFile: string | undefined;
+
   private readonly subscriptions = new Subscription();
   private platformListeners: Unsubscribe[] = [];
   private destroyed = false;
 
   constructor() {
     super();
-    addIcons({ chevronBack, informationCircleOutline, documentOutline, imageOutline });
+    addIcons({
+      chevronBack,
+      informationCircleOutline,
+      documentOutline,
+      imageOutline,
+      ellipsisHorizontal,
+      closeCircleOutline,
+    });
     this.subscriptions.add(
       this.route.paramMap.subscribe((params) => {
         const id = params.get('id');
@@ -183,7 +214,10 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
       if (this.destroyed) {
         return;
       }
-      this.platformListeners = [this.appEvents.onResume(() => undefined), this.appEvents.onPause(() => undefined)];
+      this.platformListeners = [
+        this.appEvents.onResume(() => this.onResume()),
+        this.appEvents.onPause(() => undefined),
+      ];
       if (!this.authenticationService.checkActive()) {
         // The check has ended the session; nothing was loaded, so entering again does not re-read.
         this.loadingProvider.hide();
@@ -208,6 +242,7 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
 
   ionViewWillEnter(): void {
     this.init.initCtrl('MessagesCtrl');
+    void this.deleteSavedFile();
     this.localStorageProvider.deleteAppSnapshot();
     const current = this.authenticationService.currentMessage;
     if (this.initialised && this.messageId !== undefined && (!current || current.messageId !== this.messageId)) {
@@ -597,9 +632,13 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
     return !this.hideAttachment(entry);
   }
 
-  /** Another entry is this one's reference, a dot and a signature extension. */
   hasAttachmentSignature(entry: AttachmentEntry): boolean {
-    return this.messageAttachmentInfos().some((other) => {
+    return this.signatureOf(entry) !== undefined;
+  }
+
+  /** The entry whose reference is this one's, a dot and a signature extension. */
+  private signatureOf(entry: AttachmentEntry): AttachmentEntry | undefined {
+    return this.messageAttachmentInfos().find((other) => {
       const dot = other.reference.lastIndexOf('.');
       return (
         dot > 0 &&
@@ -609,6 +648,201 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
     });
   }
 
+  /** The text of an attachment's type, or "Unbekannt" for a type the dictionary does not know. */
+  attachmentTypeKey(entry: AttachmentEntry | undefined): string {
+    return `MESSAGES_ATTACHMENT_TYPE_${String(entry?.type ?? 'EMPTY').toUpperCase()}`;
+  }
+
+  openAttachmentDetails(entry: AttachmentEntry, event?: Event): void {
+    event?.stopPropagation();
+    event?.preventDefault();
+    if (!this.authenticationService.checkActive()) {
+      return;
+    }
+    this.detailsMessageAttachment.set(entry);
+    this.detailsVekAttachment.set(this.messageAttachmentInfos().find((other) => other.reference === entry.reference));
+    this.detailsVekAttachmentSignature.set(this.signatureOf(entry));
+    this.details.set(true);
+  }
+
+  closeDetails(): void {
+    if (this.authenticationService.checkActive()) {
+      this.hideDetails();
+    }
+  }
+
+  private hideDetails(): void {
+    this.details.set(false);
+    this.detailsMessageAttachment.set(undefined);
+    this.detailsVekAttachment.set(undefined);
+    this.detailsVekAttachmentSignature.set(undefined);
+  }
+
+  // ---------------------------------------------------------------- opening attachments
+
+  /** Fetches an attachment and opens it in a viewer of the app or hands it to another app. */
+  async openAttachment(entry: AttachmentEntry, event?: Event): Promise<void> {
+    event?.stopPropagation();
+    event?.preventDefault();
+    const auth = this.authenticationService;
+    if (!auth.checkActive() || this.hideAttachment(entry)) {
+      return;
+    }
+    this.loadingProvider.show(false);
+    const reference = entry.reference;
+    const messageId = auth.currentMessage?.messageId ?? this.messageId!;
+    const ios = this.device.platform === 'ios';
+    let base64: string;
+    try {
+      base64 = ios
+        ? await this.downloadAttachment(reference, messageId, 'base64')
+        : await this.readAttachment(reference, messageId, 'base64');
+    } catch (error) {
+      this.localStorageProvider.deleteAppSnapshot();
+      this.loadingProvider.hide();
+      const cause = (error as ServiceError | undefined)?.error as HttpFailureLike | undefined;
+      if (!auth.isInvalidSession(cause) && !auth.isNetworkError(cause)) {
+        this.showError(error as ServiceError);
+      }
+      return;
+    }
+    const backUrl = encodeURI(`main/messages/message/${messageId}`);
+    const name = encodeURI(reference);
+    const android = !ios;
+    if (this.isXml(reference)) {
+      return this.openViewer('xml', { xmlBase64: base64, xmlName: name, backUrl });
+    }
+    if (android && this.isPdf(reference) && entry.sizeKB < PDF_BY_FILE_KB) {
+      return this.openViewer('pdf', { pdfBase64: base64, pdfName: name, backUrl });
+    }
+    if (this.isImage(reference)) {
+      return this.openViewer('image', { imageBase64: base64, imageName: name, backUrl });
+    }
+    let uri: string;
+    try {
+      let bytes: Uint8Array | undefined = base64ToBytes(base64);
+      base64 = '';
+      uri = await this.fileSystem.writeFile('cache', reference, bytes);
+      bytes = undefined;
+    } catch (error) {
+      console.log('MessagesPage: openAttachment: cache file not written: ' + errorText(error));
+      this.hideDetails();
+      this.loadingProvider.hide();
+      this.fileSystem.deleteFile('cache', reference).then(
+        () => {
+          if (this.savedFile === reference) {
+            this.savedFile = undefined;
+          }
+        },
+        () => undefined,
+      );
+      return;
+    }
+    this.savedFile = reference;
+    if (android && this.isPdf(reference)) {
+      return this.openViewer('pdf', { pdfUri: uri, pdfName: name, backUrl });
+    }
+    this.hideDetails();
+    return this.openFile(uri, reference);
+  }
+
+  /** Pushes a viewer on top of the message; either end of the navigation closes indicator and details. */
+  private async openViewer(route: 'xml' | 'pdf' | 'image', state: ViewerNavigationState): Promise<void> {
+    try {
+      await this.navCtrl.navigateForward(`/${route}`, { state });
+    } catch (error) {
+      console.log('MessagesPage: openAttachment: navigation failed: ' + errorText(error));
+    }
+    this.loadingProvider.hide();
+    this.hideDetails();
+  }
+
+  /** Hands a cache file to another app through the system file opener. */
+  async openFile(uri: string, reference: string): Promise<void> {
+    const mimeType = this.getMIMEtype(reference);
+    if (!this.isInWhitelist(reference)) {
+      this.loadingProvider.hide();
+      this.broadcast.broadcast(Events.LockScreen);
+      this.broadcast.broadcast(Events.SetPrivacy);
+      this.localStorageProvider.deleteAppSnapshot();
+      await this.openingNotice('MESSAGES_ERROR_OPENING_FILE_FORMAT', { filename: reference });
+      return;
+    }
+    this.broadcast.broadcast(Events.UnlockScreen);
+    try {
+      try {
+        await this.fileOpener.open(uri, mimeType, true);
+      } catch {
+        await this.fileOpener.open(uri, mimeType, false);
+      }
+    } catch (error) {
+      this.loadingProvider.hide();
+      this.broadcast.broadcast(Events.LockScreen);
+      this.localStorageProvider.deleteAppSnapshot();
+      const message = String((error as { message?: unknown } | null)?.message ?? '');
+      const lower = message.toLowerCase();
+      const key = lower.includes('activity')
+        ? 'MESSAGES_ERROR_OPENING_FILE_ACTIVITY'
+        : lower.includes('permission')
+          ? 'MESSAGES_ERROR_OPENING_FILE_PERMISSION'
+          : 'MESSAGES_ERROR_OPENING_FILE';
+      await this.openingNotice(key, { filename: reference, error: message });
+      return;
+    }
+    this.loadingProvider.hide();
+    this.broadcast.broadcast(Events.LockScreen);
+    this.broadcast.broadcast(Events.SetPrivacy);
+    this.localStorageProvider.deleteAppSnapshot();
+  }
+
+  /** A notice "Fehler beim Öffnen" with only an OK button; the page stays. */
+  private async openingNotice(key: string, params: Record<string, unknown>): Promise<void> {
+    try {
+      const texts = await firstValueFrom(this.translate.get(['MESSAGES_ERROR_OPENING_FILE_TITLE', key, 'OK'], params));
+      await this.confirmationDialogService.confirmLarge(
+        texts['MESSAGES_ERROR_OPENING_FILE_TITLE'],
+        texts[key],
+        undefined,
+        texts['OK'],
+        null,
+      );
+    } catch {
+      // Closed either way.
+    }
+  }
+
+  /** The notice of a failed attachment fetch; when it closes the page leaves the message. */
+  showError(error: ServiceError): void {
+    const key = error?.message || 'MESSAGES_ERROR_ATTACHMENTS';
+    console.log('MessagesPage: showError: ' + key);
+    void firstValueFrom(this.translate.get(['LOGIN_ERROR', key, 'OK'], { filename: error?.details }))
+      .then((texts: Record<string, string>) =>
+        this.confirmationDialogService.confirmLarge(texts['LOGIN_ERROR'], texts[key], undefined, texts['OK'], null),
+      )
+      .catch(() => undefined)
+      .then(() => this.back());
+  }
+
+  /** Deletes the file handed to another app; a failed deletion keeps the name for the next try. */
+  async deleteSavedFile(): Promise<void> {
+    const name = this.savedFile;
+    if (!name) {
+      return;
+    }
+    try {
+      await this.fileSystem.deleteFile('cache', name);
+      if (this.savedFile === name) {
+        this.savedFile = undefined;
+      }
+    } catch (error) {
+      console.log('MessagesPage: deleteSavedFile: not deleted: ' + errorText(error));
+    }
+  }
+
+  onResume(): void {
+    void this.deleteSavedFile();
+  }
+
   // ---------------------------------------------------------------- leaving
 
   back(): void {
@@ -616,7 +850,12 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
   }
 
   navigateBack(): void {
-    if (this.authenticationService.checkActive()) {
+    if (!this.authenticationService.checkActive()) {
+      return;
+    }
+    if (this.details()) {
+      this.hideDetails();
+    } else {
       this.back();
     }
   }

@@ -1,0 +1,153 @@
+import { Component, inject, signal } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronBack } from 'ionicons/icons';
+import { NgxExtendedPdfViewerModule } from 'ngx-extended-pdf-viewer';
+import { firstValueFrom } from 'rxjs';
+import { base64ToBytes, bytesToBase64InChunks } from '../../../core/crypto/bytes';
+import { ConfirmationDialogService } from '../../../core/dialogs/confirmation-dialog.service';
+import { PermissionAnswer } from '../../../core/platform/file-system.port';
+import { Events } from '../../../core/services/broadcast.service';
+import { viewerText } from '../viewer-state';
+import { ViewerPage } from '../viewer-page';
+
+/** Shows a PDF attachment in the embedded viewer and saves it into the Documents directory. */
+@Component({
+  selector: 'app-pdf',
+  templateUrl: './pdf.page.html',
+  styleUrl: './pdf.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, NgxExtendedPdfViewerModule],
+})
+export class PdfPage extends ViewerPage {
+  private readonly confirmationDialogService = inject(ConfirmationDialogService);
+  /** Set when the PDF came as a cache file; only its presence counts. */
+  pdfUri: string | undefined;
+  /** The PDF as Base64 text: the viewer's source and what is saved. */
+  readonly base64 = signal<string | undefined>(undefined);
+
+  constructor() {
+    super();
+    addIcons({ chevronBack });
+    const state = this.readState('pdfName');
+    if (!state) {
+      return;
+    }
+    this.pdfUri = viewerText(state.pdfUri);
+    if (this.pdfUri) {
+      void this.readCacheFile();
+    } else {
+      this.base64.set(typeof state.pdfBase64 === 'string' ? state.pdfBase64 : undefined);
+      this.loadingProvider.hide();
+    }
+  }
+
+  get pdfName(): string | undefined {
+    return this.fileName();
+  }
+
+  ionViewWillEnter(): void {
+    this.init.initCtrl('PdfCtrl');
+    // The screen may turn while a PDF is shown.
+    this.broadcast.broadcast(Events.UnlockScreen);
+  }
+
+  /** A large PDF is read back from the cache directory under its name, not under the address. */
+  private async readCacheFile(): Promise<void> {
+    this.loadingProvider.show(true);
+    try {
+      const bytes = await this.fileSystem.readFile('cache', this.pdfName ?? '');
+      this.base64.set(await bytesToBase64InChunks(bytes));
+    } catch {
+      console.log('PdfPage: readCacheFile: cache file not read');
+    }
+    this.loadingProvider.hide();
+  }
+
+  back(): void {
+    this.broadcast.broadcast(Events.LockScreen);
+    this.broadcast.broadcast(Events.SetPrivacy);
+    this.leave();
+  }
+
+  /** The viewer's download button: saves the PDF into Documents, asking before an overwrite. */
+  async onPdfDownloaded(): Promise<void> {
+    const name = this.pdfName;
+    const base64 = this.base64();
+    if (!name || base64 === undefined) {
+      return;
+    }
+    let permission: PermissionAnswer;
+    try {
+      permission = await this.fileSystem.checkPublicStoragePermission();
+      if (permission !== 'granted') {
+        permission = await this.fileSystem.requestPublicStoragePermission();
+      }
+    } catch {
+      console.log('PdfPage: onPdfDownloaded: permission not asked');
+      return;
+    }
+    if (permission !== 'granted') {
+      await this.saveNotice('PDF_SAVE_FILE_PERMISSIONS', name);
+      return;
+    }
+    let exists = false;
+    try {
+      exists = await this.fileSystem.exists('documents', name);
+    } catch {
+      exists = false;
+    }
+    if (exists && !(await this.askOverwrite(name))) {
+      return;
+    }
+    try {
+      await this.fileSystem.writeFile('documents', name, base64ToBytes(base64));
+    } catch {
+      console.log('PdfPage: onPdfDownloaded: not written');
+      await this.saveNotice('PDF_SAVE_FILE_ERROR', name);
+      return;
+    }
+    await this.saveNotice('PDF_SAVE_FILE_SUCCESS', name);
+  }
+
+  onPdfError(): void {
+    // The viewer shows its own failure.
+  }
+
+  onPdfLoad(): void {
+    // Nothing to do once the document is shown.
+  }
+
+  private async askOverwrite(name: string): Promise<boolean> {
+    const texts = await this.texts(['PDF_SAVE_FILE_EXISTS', 'OVERWRITE', 'CANCEL'], name);
+    try {
+      return await this.confirmationDialogService.confirmLarge(
+        texts['PDF_SAVE_FILE_TITLE'],
+        texts['PDF_SAVE_FILE_EXISTS'],
+        undefined,
+        texts['OVERWRITE'],
+        texts['CANCEL'],
+      );
+    } catch {
+      return false;
+    }
+  }
+
+  private async saveNotice(key: string, name: string): Promise<void> {
+    const texts = await this.texts([key, 'OK'], name);
+    try {
+      await this.confirmationDialogService.confirmLarge(
+        texts['PDF_SAVE_FILE_TITLE'],
+        texts[key],
+        undefined,
+        texts['OK'],
+        null,
+      );
+    } catch {
+      // Closed either way.
+    }
+  }
+
+  private texts(keys: string[], name: string): Promise<Record<string, string>> {
+    return firstValueFrom(this.translate.get(['PDF_SAVE_FILE_TITLE', ...keys], { name }));
+  }
+}

@@ -1,0 +1,28 @@
+import { Router } from '@angular/router';
+import { decodeStateText } from '../../core/models/folder-navigation-state';
+
+/**
+ * What the message page hands to a viewer with the route change. Names and the back route are
+ * percent-encoded as a whole URI (`encodeURI`); `pdfUri` travels as the file system gave it.
+ */
+export interface ViewerNavigationState {
+  xmlBase64?: string;
+  xmlName?: string;
+  pdfBase64?: string;
+  pdfUri?: string;
+  pdfName?: string;
+  imageBase64?: string;
+  imageName?: string;
+  backUrl?: string;
+}
+
+/** The state of the navigation that is creating the page, or none. */
+export function currentViewerState(router: Router): ViewerNavigationState | undefined {
+  const state = router.currentNavigation()?.extras.state;
+  return state && typeof state === 'object' ? (state as ViewerNavigationState) : undefined;
+}
+
+/** A decoded text field; an empty or absent one is none. */
+export function viewerText(text: unknown): string | undefined {
+  return decodeStateText(text) || undefined;
+}
