@@ -136,6 +136,10 @@ function floorOnce(page: Page, messageId: number): Promise<{ ms: number; bytes: 
   return inPage(page, FLOOR_IN_PAGE, { rest: REST, messageId });
 }
 
+function sizeText(bytes: number): string {
+  return bytes < 1024 * 1024 ? `${(bytes / 1024).toFixed(1)} KB` : `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
@@ -171,7 +175,7 @@ async function main(): Promise<void> {
       const a = median(app);
       const f = median(floor);
       rows.push(
-        `${label.padEnd(22)} message ${messageId}  file ${(bytes / 1024 / 1024).toFixed(2).padStart(5)} MB  ` +
+        `${label.padEnd(22)} message ${messageId}  file ${sizeText(bytes).padStart(8)}  ` +
           `app ${a.toFixed(0).padStart(5)} ms  floor ${f.toFixed(0).padStart(4)} ms  ratio ${(a / f).toFixed(1)}`,
       );
     }
