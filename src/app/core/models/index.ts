@@ -9,3 +9,4 @@ export * from './user-credentials';
 export * from './user-profile';
 export * from './vek-certificate';
 export * from './vek-mobile-crypto';
+export * from './folder-navigation-state';
