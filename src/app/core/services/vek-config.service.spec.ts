@@ -97,4 +97,24 @@ describe('VekConfigService', () => {
     expect(service.vekConfig.VEK_MOBILE_SERVER_API.serverUrl).toBe(serverUrl);
     expect(events.length).toBe(1);
   });
+
+  it.each([
+    ['before a choice', 'com.other', null, '', '', true],
+    ['training', 'de.app.mobile-training', null, '2.0.44', 'spt.example', true],
+    ['a domain without scheme', 'de.app.mobile', 'vek.example:8443', '2.0.44', 'vek.example:8443', false],
+  ])(
+    'the version, environment and production reads: %s',
+    async (_name, bundleId, domain, version, host, production) => {
+      const { service } = await create(bundleId);
+      if (domain !== null && service.vekConfig.VEK_MOBILE_APP) {
+        service.vekConfig.VEK_MOBILE_APP.appDomain = domain;
+        service.vekConfig.VEK_MOBILE_APP.production = false;
+      }
+      expect([service.appVersion(), service.appDomainHost(), service.isProduction()]).toEqual([
+        version,
+        host,
+        production,
+      ]);
+    },
+  );
 });

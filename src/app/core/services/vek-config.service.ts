@@ -64,6 +64,23 @@ export class VekConfigService {
     return true;
   }
 
+  /** The app's version, or '' until an environment is chosen. */
+  appVersion(): string {
+    return this.vekConfig.VEK_MOBILE_APP?.version ?? '';
+  }
+
+  /** The environment's address without its scheme, as the sign-in pages show it outside production. */
+  appDomainHost(): string {
+    const domain = this.vekConfig.VEK_MOBILE_APP?.appDomain ?? '';
+    const start = domain.indexOf('//');
+    return start < 0 ? domain : domain.slice(start + 2);
+  }
+
+  /** Until an environment is chosen the app counts as production and shows no environment line. */
+  isProduction(): boolean {
+    return this.vekConfig.VEK_MOBILE_APP?.production ?? true;
+  }
+
   setConfigPRD(): void {
     this.setEnvironment(this.prdHost, this.settings.prdManualHost);
   }

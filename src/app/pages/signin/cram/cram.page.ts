@@ -25,6 +25,7 @@ import { BasePage } from '../../../core/page/base.page';
 import { AssetReaderPort } from '../../../core/platform/asset-reader.port';
 import { SplashScreenPort } from '../../../core/platform/screen.port';
 import { CryptoService } from '../../../core/services/crypto.service';
+import { failureTextKey } from '../../../core/services/failure-text';
 import { InitService } from '../../../core/services/init.service';
 import { LoadingProvider } from '../../../core/services/loading.provider';
 import { logOutTo } from '../shared/logout';
@@ -230,7 +231,7 @@ export class CramPage extends BasePage implements ViewWillEnter {
       return '';
     }
     if (failure instanceof ServiceError) {
-      return this.translate.instant(failure.error ? failure.message : failure.message + '_NO_CODE');
+      return this.translate.instant(failureTextKey(failure));
     }
     if (failure instanceof Error) {
       return failure.message;

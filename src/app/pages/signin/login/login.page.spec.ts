@@ -29,6 +29,7 @@ import { LoadingProvider } from '../../../core/services/loading.provider';
 import { SecureStorageService } from '../../../core/services/secure-storage.service';
 import { TouchIdService } from '../../../core/services/touch-id.service';
 import { VekConfigService } from '../../../core/services/vek-config.service';
+import { fakeVekConfigService } from '../testing/signin-testing';
 import { LoginPage } from './login.page';
 
 const DEMO_RECORD = new VekCertificate(
@@ -193,9 +194,9 @@ describe('LoginPage', () => {
         { provide: I18nService, useValue: { language: 'de-DE' } },
         {
           provide: VekConfigService,
-          useValue: {
-            vekConfig: { VEK_MOBILE_APP: { version: '2.0.44', appDomain: 'http://localhost:8100', production: true } },
-          },
+          useValue: fakeVekConfigService({
+            VEK_MOBILE_APP: { version: '2.0.44', appDomain: 'http://localhost:8100', production: true },
+          }),
         },
         { provide: BUILD_SETTINGS, useValue: environment },
         { provide: AppEventsPort, useClass: FakeAppEvents },

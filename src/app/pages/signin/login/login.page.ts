@@ -36,6 +36,7 @@ import { DeviceInfoPort } from '../../../core/platform/device.port';
 import { SplashScreenPort } from '../../../core/platform/screen.port';
 import { BroadcastService, Events } from '../../../core/services/broadcast.service';
 import { CryptoService } from '../../../core/services/crypto.service';
+import { failureTextKey, failureTextParameters } from '../../../core/services/failure-text';
 import { InitService } from '../../../core/services/init.service';
 import { LoadingProvider } from '../../../core/services/loading.provider';
 import { SecureStorageService } from '../../../core/services/secure-storage.service';
@@ -450,19 +451,6 @@ export class LoginPage extends BasePage implements ViewDidEnter, OnDestroy {
     return 'V' + this.version();
   }
 
-  getAppDomain(): string {
-    const domain = this.vekConfigService.vekConfig.VEK_MOBILE_APP?.appDomain;
-    if (!domain) {
-      return '';
-    }
-    const start = domain.indexOf('//');
-    return start < 0 ? domain : domain.slice(start + 2);
-  }
-
-  isProduction(): boolean {
-    return this.vekConfigService.vekConfig.VEK_MOBILE_APP?.production ?? true;
-  }
-
   // ------------------------------------------------------------------ private
 
   /** The address being entered; while the router creates this page its own address is not yet current. */
@@ -488,7 +476,7 @@ export class LoginPage extends BasePage implements ViewDidEnter, OnDestroy {
   }
 
   private copyVersion(): void {
-    this.version.set(this.vekConfigService.vekConfig.VEK_MOBILE_APP?.version ?? '');
+    this.version.set(this.vekConfigService.appVersion());
   }
 
   private onAppStatusChanged(status: string): void {
@@ -561,17 +549,14 @@ export class LoginPage extends BasePage implements ViewDidEnter, OnDestroy {
     if (!(failure instanceof ServiceError)) {
       console.log('LoginPage: login: unexpected failure: ' + String(failure));
     }
-    const textKey = error.error !== undefined && error.error !== null ? error.message : error.message + '_NO_CODE';
-    const token = this.cryptoService.vekMobileCrypto;
-    const texts = await firstValueFrom(
-      this.translate.get(['LOGIN_LOGIN_ERROR_TITLE', textKey, 'OK'], {
-        version: this.version(),
-        details: error.details,
-        error: (error.error as { status?: unknown } | undefined)?.status ?? 0,
-        notBefore: this.localizedDatePipe.transform(token?.validityNotBefore),
-        notAfter: this.localizedDatePipe.transform(token?.validityNotAfter),
-      }),
+    const textKey = failureTextKey(error);
+    const parameters = failureTextParameters(
+      error,
+      this.version(),
+      this.cryptoService.vekMobileCrypto,
+      this.localizedDatePipe,
     );
+    const texts = await firstValueFrom(this.translate.get(['LOGIN_LOGIN_ERROR_TITLE', textKey, 'OK'], parameters));
     this.loadingProvider.hide();
     this.isLoggingIn.set(false);
     await this.confirmationDialogService

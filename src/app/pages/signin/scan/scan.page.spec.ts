@@ -29,6 +29,7 @@ import { LoadingProvider } from '../../../core/services/loading.provider';
 import { SecureStorageService } from '../../../core/services/secure-storage.service';
 import { TouchIdService } from '../../../core/services/touch-id.service';
 import { VekConfigService } from '../../../core/services/vek-config.service';
+import { fakeVekConfigService } from '../testing/signin-testing';
 import { SCANNER_ACTIVE_CLASS, ScanPage } from './scan.page';
 
 /** "Jürgen Weiß" as Base64 of its UTF-8 bytes, as the transfer sends the name. */
@@ -270,12 +271,10 @@ describe('ScanPage', () => {
         { provide: I18nService, useValue: { language: 'de-DE' } },
         {
           provide: VekConfigService,
-          useValue: {
-            vekConfig: {
-              VEK_MOBILE_SERVER_API: { swTokenHelpUrl: 'https://handbuch.example.org/softwaretoken.html' },
-              VEK_MOBILE_APP: { version: '2.0.44', appDomain: 'http://localhost:8100', production: true },
-            },
-          },
+          useValue: fakeVekConfigService({
+            VEK_MOBILE_SERVER_API: { swTokenHelpUrl: 'https://handbuch.example.org/softwaretoken.html' },
+            VEK_MOBILE_APP: { version: '2.0.44', appDomain: 'http://localhost:8100', production: true },
+          }),
         },
         { provide: BarcodeScannerPort, useValue: scanner },
         { provide: AppEventsPort, useClass: FakeAppEvents },

@@ -35,6 +35,7 @@ import { DeviceInfoPort } from '../../../core/platform/device.port';
 import { SplashScreenPort } from '../../../core/platform/screen.port';
 import { BroadcastService, Events } from '../../../core/services/broadcast.service';
 import { CryptoService } from '../../../core/services/crypto.service';
+import { failureTextKey, failureTextParameters } from '../../../core/services/failure-text';
 import { InitService } from '../../../core/services/init.service';
 import { LoadingProvider } from '../../../core/services/loading.provider';
 import { SecureStorageService } from '../../../core/services/secure-storage.service';
@@ -394,19 +395,6 @@ export class ScanPage extends BasePage implements ViewWillEnter, OnDestroy {
     return 'V' + this.version();
   }
 
-  getAppDomain(): string {
-    const domain = this.vekConfigService.vekConfig.VEK_MOBILE_APP?.appDomain;
-    if (!domain) {
-      return '';
-    }
-    const start = domain.indexOf('//');
-    return start < 0 ? domain : domain.slice(start + 2);
-  }
-
-  isProduction(): boolean {
-    return this.vekConfigService.vekConfig.VEK_MOBILE_APP?.production ?? true;
-  }
-
   // ------------------------------------------------------------------ private
 
   private readMessageId(id: string | null): number | undefined {
@@ -422,7 +410,7 @@ export class ScanPage extends BasePage implements ViewWillEnter, OnDestroy {
   }
 
   private copyVersion(): void {
-    this.version.set(this.vekConfigService.vekConfig.VEK_MOBILE_APP?.version ?? '');
+    this.version.set(this.vekConfigService.appVersion());
   }
 
   private async prepareCamera(): Promise<void> {
@@ -439,7 +427,7 @@ export class ScanPage extends BasePage implements ViewWillEnter, OnDestroy {
 
   private async onConfigFailure(failure: unknown): Promise<void> {
     const error = failure instanceof ServiceError ? failure : new ServiceError('LOGIN_CONFIG_ERROR');
-    const textKey = this.failureKey(error);
+    const textKey = failureTextKey(error);
     const texts = await firstValueFrom(
       this.translate.get(['SCAN_CONFIG_ERROR_TITLE', textKey, 'OK'], this.failureParameters(error)),
     );
@@ -533,23 +521,11 @@ export class ScanPage extends BasePage implements ViewWillEnter, OnDestroy {
       console.log('ScanPage: checkCertficate: unexpected login failure: ' + describe(failure));
     }
     const error = failure instanceof ServiceError ? failure : new ServiceError('LOGIN_LOGIN_ERROR');
-    return firstValueFrom(this.translate.get(this.failureKey(error), this.failureParameters(error)));
-  }
-
-  /** The failure's key when it carries an underlying error, else its twin for failures without a code. */
-  private failureKey(error: ServiceError): string {
-    return error.error !== undefined && error.error !== null ? error.message : error.message + '_NO_CODE';
+    return firstValueFrom(this.translate.get(failureTextKey(error), this.failureParameters(error)));
   }
 
   private failureParameters(error: ServiceError): Record<string, unknown> {
-    const token = this.cryptoService.vekMobileCrypto;
-    return {
-      version: this.version(),
-      details: error.details,
-      error: (error.error as { status?: unknown } | undefined)?.status ?? 0,
-      notBefore: this.localizedDatePipe.transform(token?.validityNotBefore),
-      notAfter: this.localizedDatePipe.transform(token?.validityNotAfter),
-    };
+    return failureTextParameters(error, this.version(), this.cryptoService.vekMobileCrypto, this.localizedDatePipe);
   }
 
   private os(): string {

@@ -213,20 +213,6 @@ export class SettingsPage extends BasePage implements ViewWillEnter, ViewDidEnte
     this.help(this.stepInfo().helpTopic);
   }
 
-  getVersion(): string {
-    return this.vekConfigService.vekConfig.VEK_MOBILE_APP?.version ?? '';
-  }
-
-  isProduction(): boolean {
-    return this.vekConfigService.vekConfig.VEK_MOBILE_APP?.production ?? true;
-  }
-
-  getAppDomain(): string {
-    const domain = this.vekConfigService.vekConfig.VEK_MOBILE_APP?.appDomain ?? '';
-    const start = domain.indexOf('//');
-    return start < 0 ? domain : domain.slice(start + 2);
-  }
-
   // ------------------------------------------------------------------ login options
 
   getOtherAuthTitle(): string {

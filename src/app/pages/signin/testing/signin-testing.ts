@@ -25,6 +25,11 @@ import { SecureStorageService } from '../../../core/services/secure-storage.serv
 import { TouchIdService } from '../../../core/services/touch-id.service';
 import { VekConfigService } from '../../../core/services/vek-config.service';
 
+/** The environment service over `vekConfig` without its start-up; a test may change the record. */
+export function fakeVekConfigService<T extends object>(vekConfig: T): { vekConfig: T } {
+  return Object.assign(Object.create(VekConfigService.prototype) as object, { vekConfig });
+}
+
 /** A promise whose settling the test decides. */
 export class Deferred<T> {
   resolve!: (value: T) => void;
@@ -181,12 +186,10 @@ export function setUpSigninPage(route: string, page: Type<unknown>, crypto: obje
     splash: new FakeSplashScreen(),
     device: new FakeDeviceInfo(),
     init: { initCtrl: vi.fn(() => true) },
-    vekConfig: {
-      vekConfig: {
-        VEK_MOBILE_APP: { version: '2.0.44', appDomain: 'https://vek.example.org', production: true },
-        VEK_MOBILE_SERVER_API: { supportUrl: 'https://support.example.org' },
-      },
-    },
+    vekConfig: fakeVekConfigService<SigninFakes['vekConfig']['vekConfig']>({
+      VEK_MOBILE_APP: { version: '2.0.44', appDomain: 'https://vek.example.org', production: true },
+      VEK_MOBILE_SERVER_API: { supportUrl: 'https://support.example.org' },
+    }),
   };
   TestBed.configureTestingModule({
     providers: [
