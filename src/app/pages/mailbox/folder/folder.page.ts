@@ -103,14 +103,7 @@ export class FolderPage extends MailboxPage {
   }
 
   ionViewWillEnter(): void {
-    this.init.initCtrl('MessagesCtrl');
-    const pending = this.pendingMessageId();
-    if (!this.authenticationService.currentFolder?.length) {
-      void this.loadFolder();
-    } else if (pending !== undefined) {
-      this.loadingProvider.show();
-      void this.selectMessage(pending);
-    }
+    this.enterList('MessagesCtrl', !!this.authenticationService.currentFolder?.length, () => this.loadFolder());
   }
 
   /** The summaries to show; reading the revision makes the template follow in-place changes. */
@@ -145,12 +138,7 @@ export class FolderPage extends MailboxPage {
     this.noMore.set(list.length < this.maxMessages);
     this.changed();
     void event?.target.complete();
-    const pending = this.pendingMessageId();
-    if (pending !== undefined) {
-      await this.selectMessage(pending);
-    } else {
-      this.loadingProvider.hide();
-    }
+    await this.openPendingOrHide();
   }
 
   async loadMore(event?: InfiniteScrollCustomEvent): Promise<void> {
@@ -249,18 +237,8 @@ export class FolderPage extends MailboxPage {
       postBoxId: this.postBoxId,
       rootType: this.rootType,
     };
-    try {
-      const navigated = await this.router.navigateByUrl(`/main/messages/message/${messageId}`, {
-        state: { ...state },
-        replaceUrl: this.router.url.startsWith('/main/messages/message'),
-      });
-      if (navigated) {
-        auth.messageIdToShow = undefined;
-      } else {
-        this.loadingProvider.hide();
-      }
-    } catch {
-      this.loadingProvider.hide();
+    if (await this.navigateWithState(`/main/messages/message/${messageId}`, state, '/main/messages/message')) {
+      auth.messageIdToShow = undefined;
     }
   }
 
@@ -289,32 +267,16 @@ export class FolderPage extends MailboxPage {
     this.loadingProvider.hide();
   }
 
+  protected openMessage(messageId: MessageId): Promise<void> {
+    return this.selectMessage(messageId);
+  }
+
   /** The first page's failure leads back (or on to the pending message); a later page's leaves the list. */
   private showFailure(error: unknown, firstPage: boolean): void {
-    if (this.errorShown) {
-      return;
-    }
-    this.errorShown = true;
-    this.loadingNotice('INBOX_ERROR_INBOX', this.statusOf(error)).then(
-      () => {
-        this.errorShown = false;
-        const pending = this.pendingMessageId();
-        if (!firstPage) {
-          return;
-        }
-        if (pending !== undefined) {
-          this.loadingProvider.show();
-          void this.selectMessage(pending);
-        } else {
-          this.back();
-        }
-      },
-      () => {
-        this.errorShown = false;
-        if (firstPage) {
-          this.back();
-        }
-      },
-    );
+    this.showListFailure(error, (ok) => {
+      if (firstPage && !(ok && this.openPendingMessage())) {
+        this.back();
+      }
+    });
   }
 }

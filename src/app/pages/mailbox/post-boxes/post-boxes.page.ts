@@ -120,14 +120,7 @@ export class PostBoxesPage extends MailboxPage {
   }
 
   ionViewWillEnter(): void {
-    this.init.initCtrl('PostBoxesCtrl');
-    const pending = this.pendingMessageId();
-    if (!this.authenticationService.postBoxes?.length) {
-      void this.loadPostBoxes();
-    } else if (pending !== undefined) {
-      this.loadingProvider.show();
-      void this.loadMessage(pending);
-    }
+    this.enterList('PostBoxesCtrl', !!this.authenticationService.postBoxes?.length, () => this.loadPostBoxes());
   }
 
   /** The post boxes to show; reading the revision makes the template follow in-place changes. */
@@ -175,12 +168,7 @@ export class PostBoxesPage extends MailboxPage {
       }
     }
     void event?.target.complete();
-    const pending = this.pendingMessageId();
-    if (pending !== undefined) {
-      await this.loadMessage(pending);
-    } else {
-      this.loadingProvider.hide();
-    }
+    await this.openPendingOrHide();
   }
 
   async toggleExpandPostBox(postBoxId: PostBoxId): Promise<void> {
@@ -231,16 +219,7 @@ export class PostBoxesPage extends MailboxPage {
       postBoxId: postBox.id,
       rootType: folder.rootType,
     };
-    this.router
-      .navigateByUrl(target, { state: { ...state }, replaceUrl: this.router.url.startsWith('/main/folder') })
-      .then(
-        (navigated) => {
-          if (!navigated) {
-            this.loadingProvider.hide();
-          }
-        },
-        () => this.loadingProvider.hide(),
-      );
+    void this.navigateWithState(target, state, '/main/folder');
   }
 
   /** Finds post box and folder of a message and opens that folder for it. */
@@ -394,22 +373,16 @@ export class PostBoxesPage extends MailboxPage {
     this.changed();
   }
 
+  protected openMessage(messageId: MessageId): Promise<void> {
+    return this.loadMessage(messageId);
+  }
+
   private showPostBoxesFailure(error: unknown): void {
-    if (this.errorShown) {
-      return;
-    }
-    this.errorShown = true;
-    this.loadingNotice('INBOX_ERROR_INBOX', this.statusOf(error)).then(
-      () => {
-        this.errorShown = false;
-        const pending = this.pendingMessageId();
-        if (pending !== undefined) {
-          this.loadingProvider.show();
-          void this.loadMessage(pending);
-        }
-      },
-      () => (this.errorShown = false),
-    );
+    this.showListFailure(error, (ok) => {
+      if (ok) {
+        this.openPendingMessage();
+      }
+    });
   }
 
   private showNotice(key: string, value: unknown): void {
