@@ -42,6 +42,7 @@ import { LoadingProvider } from '../../../core/services/loading.provider';
 import { SecureStorageService } from '../../../core/services/secure-storage.service';
 import { TouchIdService } from '../../../core/services/touch-id.service';
 import { VekConfigService } from '../../../core/services/vek-config.service';
+import { confirmTokenDeletion } from '../shared/confirm-token-deletion';
 
 const LOGIN_POSSIBLE: ReadonlySet<string> = new Set([AppStatus.PASS, AppStatus.UPDATE, AppStatus.LEGACY]);
 const STATUS_SHOWN: ReadonlySet<string> = new Set([
@@ -399,19 +400,7 @@ export class LoginPage extends BasePage implements ViewDidEnter, OnDestroy {
   }
 
   async deleteToken(): Promise<void> {
-    const texts = await firstValueFrom(
-      this.translate.get(['PROFILE_DELETE_TOKEN_TITLE', 'PROFILE_DELETE_TOKEN_MESSAGE', 'CONTINUE'], {
-        value: this.certificateName(),
-      }),
-    );
-    try {
-      await this.confirmationDialogService.confirmLarge(
-        texts['PROFILE_DELETE_TOKEN_TITLE'],
-        texts['PROFILE_DELETE_TOKEN_MESSAGE'],
-        undefined,
-        texts['CONTINUE'],
-      );
-    } catch {
+    if (!(await confirmTokenDeletion(this.translate, this.confirmationDialogService, this.certificateName()))) {
       return;
     }
     this.cryptoService.destroySession();

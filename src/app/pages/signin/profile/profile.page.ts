@@ -18,7 +18,6 @@ import {
   personCircleOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
 import { ConfirmationDialogService } from '../../../core/dialogs/confirmation-dialog.service';
 import { BasePage } from '../../../core/page/base.page';
 import { LocalizedDateTimePipe } from '../../../core/pipes/localized-date-time.pipe';
@@ -28,6 +27,7 @@ import { CryptoService } from '../../../core/services/crypto.service';
 import { InitService } from '../../../core/services/init.service';
 import { LoadingProvider } from '../../../core/services/loading.provider';
 import { SecureStorageService } from '../../../core/services/secure-storage.service';
+import { confirmTokenDeletion } from '../shared/confirm-token-deletion';
 import { logOutTo } from '../shared/logout';
 
 /** What the page shows of the opened token and the session, read from memory when it is drawn. */
@@ -93,19 +93,8 @@ export class ProfilePage extends BasePage implements ViewWillEnter {
   }
 
   async deleteToken(): Promise<void> {
-    const texts = await firstValueFrom(
-      this.translate.get(['PROFILE_DELETE_TOKEN_TITLE', 'PROFILE_DELETE_TOKEN_MESSAGE', 'CONTINUE'], {
-        value: this.cryptoService.vekMobileCrypto.certificateName,
-      }),
-    );
-    try {
-      await this.confirmationDialogService.confirmLarge(
-        texts['PROFILE_DELETE_TOKEN_TITLE'],
-        texts['PROFILE_DELETE_TOKEN_MESSAGE'],
-        undefined,
-        texts['CONTINUE'],
-      );
-    } catch {
+    const name = this.cryptoService.vekMobileCrypto.certificateName;
+    if (!(await confirmTokenDeletion(this.translate, this.confirmationDialogService, name))) {
       return;
     }
     this.cryptoService.destroySession();
