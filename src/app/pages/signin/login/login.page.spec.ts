@@ -29,7 +29,7 @@ import { LoadingProvider } from '../../../core/services/loading.provider';
 import { SecureStorageService } from '../../../core/services/secure-storage.service';
 import { TouchIdService } from '../../../core/services/touch-id.service';
 import { VekConfigService } from '../../../core/services/vek-config.service';
-import { fakeVekConfigService } from '../testing/signin-testing';
+import { FakeDialogs, fakeVekConfigService } from '../testing/signin-testing';
 import { LoginPage } from './login.page';
 
 const DEMO_RECORD = new VekCertificate(
@@ -114,28 +114,6 @@ class FakeTouchId {
   verify(name: string): Promise<true> {
     this.verified.push(name);
     return this.verifyAnswer();
-  }
-}
-
-/** Each notice stays open until the test closes it with OK (true) or otherwise (false). */
-class FakeDialogs {
-  notices: {
-    title: string;
-    message: string;
-    ok?: string | null;
-    cancel?: string | null;
-    close: (ok: boolean) => void;
-  }[] = [];
-  confirmLarge(
-    title: string,
-    message: string,
-    _image?: string | null,
-    ok?: string | null,
-    cancel?: string | null,
-  ): Promise<true> {
-    return new Promise((resolve, reject) =>
-      this.notices.push({ title, message, ok, cancel, close: (yes) => (yes ? resolve(true) : reject()) }),
-    );
   }
 }
 
