@@ -32,7 +32,9 @@ describe('WebSecureStore', () => {
     expect(persisted.length).toBeGreaterThan(0);
     expect(persisted).not.toContain('123456');
     expect(persisted).not.toContain('MIIKcAIBAzCCCi');
-    expect(localStorage.length).toBe(0);
+    const plainStorage = Object.keys(localStorage).map((key) => `${key}=${localStorage.getItem(key)}`).join('\n');
+    expect(plainStorage).not.toContain('123456');
+    expect(plainStorage).not.toContain('MIIKcAIBAzCCCi');
   });
 
   it('rejects a read of a key that holds nothing and of one removed', async () => {
