@@ -14,7 +14,7 @@ import {
 
 const DEMO_NAME = 'Dr. Erika Mustermann';
 const DEMO_DISPLAY_NAME = 'Rechtsanwältin Dr. Erika Mustermann';
-const DEMO_SAFE_ID = 'DE.BRAK.7c6f1e2a-3b4d-4e5f-9a8b-1c2d3e4f5a6b.1234';
+const DEMO_SAFE_ID = 'DE.KAMMER.7c6f1e2a-3b4d-4e5f-9a8b-1c2d3e4f5a6b.1234';
 /** The demo certificate ends 2045-12-31 23:59:59 UTC, shown in the browser's zone (Europe/Berlin). */
 const DEMO_EXPIRY = '01.01.2046 00:59';
 const REST = '/vek/rest/mobile/v2';

@@ -52,12 +52,12 @@ cp "$work/ca.crt" "$out/ca.crt.pem"
 
 # id | PIN | common name | environment host | validity (start end, or "self") | p12 form | SAFE-ID (- = unknown user) | display name
 tokens=(
-  "chain|246810|Jürgen Weiß|$training_host|20240101000000Z 20351231235959Z|modern|DE.BRAK.5b1e9c4a-2f7d-4c3b-8e6a-0d9f1a2b3c41.2201|Rechtsanwalt Jürgen Weiß"
-  "expired|135790|Sabine Köhler|$training_host|20200101000000Z 20210101000000Z|modern|DE.BRAK.8c2d0e5f-3a6b-4d7c-9f1e-1a2b3c4d5e52.2202|Rechtsanwältin Sabine Köhler"
-  "not-yet-valid|112233|Thomas Großmann|$training_host|20400101000000Z 20450101000000Z|modern|DE.BRAK.9d3e1f60-4b7c-4e8d-a02f-2b3c4d5e6f63.2203|Rechtsanwalt Thomas Großmann"
-  "self-signed|445566|Dörte Schäfer|$training_host|self|modern|DE.BRAK.ae4f2071-5c8d-4f9e-b130-3c4d5e6f7074.2204|Rechtsanwältin Dörte Schäfer"
-  "production|778899|Friedrich Müller-Lüdenscheidt|$production_host|20240101000000Z 20351231235959Z|modern|DE.BRAK.bf503182-6d9e-40af-8241-4d5e6f708185.2205|Rechtsanwalt Friedrich Müller-Lüdenscheidt"
-  "legacy|314159|Ingrid Bäumer|$training_host|20240101000000Z 20351231235959Z|legacy|DE.BRAK.c0614293-7eaf-41b0-9352-5e6f70819296.2206|Rechtsanwältin Ingrid Bäumer"
+  "chain|246810|Jürgen Weiß|$training_host|20240101000000Z 20351231235959Z|modern|DE.KAMMER.5b1e9c4a-2f7d-4c3b-8e6a-0d9f1a2b3c41.2201|Rechtsanwalt Jürgen Weiß"
+  "expired|135790|Sabine Köhler|$training_host|20200101000000Z 20210101000000Z|modern|DE.KAMMER.8c2d0e5f-3a6b-4d7c-9f1e-1a2b3c4d5e52.2202|Rechtsanwältin Sabine Köhler"
+  "not-yet-valid|112233|Thomas Großmann|$training_host|20400101000000Z 20450101000000Z|modern|DE.KAMMER.9d3e1f60-4b7c-4e8d-a02f-2b3c4d5e6f63.2203|Rechtsanwalt Thomas Großmann"
+  "self-signed|445566|Dörte Schäfer|$training_host|self|modern|DE.KAMMER.ae4f2071-5c8d-4f9e-b130-3c4d5e6f7074.2204|Rechtsanwältin Dörte Schäfer"
+  "production|778899|Friedrich Müller-Lüdenscheidt|$production_host|20240101000000Z 20351231235959Z|modern|DE.KAMMER.bf503182-6d9e-40af-8241-4d5e6f708185.2205|Rechtsanwalt Friedrich Müller-Lüdenscheidt"
+  "legacy|314159|Ingrid Bäumer|$training_host|20240101000000Z 20351231235959Z|legacy|DE.KAMMER.c0614293-7eaf-41b0-9352-5e6f70819296.2206|Rechtsanwältin Ingrid Bäumer"
   "unknown|271828|Klaus Lehmann|$training_host|20240101000000Z 20351231235959Z|modern|-|Klaus Lehmann"
 )
 

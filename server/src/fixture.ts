@@ -98,17 +98,17 @@ const COURTS = {
   sgHamburg: court('Sozialgericht Hamburg', 5),
 };
 
-const KESSLER: Person = { firstname: 'Martin', surname: 'Kessler', safeId: `DE.BRAK.${uuid('kessler')}.3101` };
+const KESSLER: Person = { firstname: 'Martin', surname: 'Kessler', safeId: `DE.KAMMER.${uuid('kessler')}.3101` };
 const BRANDT: Person = {
   firstname: 'Julia',
   surname: 'Brandt',
-  safeId: `DE.BRAK.${uuid('brandt')}.3102`,
+  safeId: `DE.KAMMER.${uuid('brandt')}.3102`,
   postalCode: '10117',
   city: 'Berlin',
 };
 const KANZLEI: Person = {
   surname: 'Kanzlei Mustermann & Partner',
-  safeId: `DE.BRAK.${uuid('kanzlei')}.3103`,
+  safeId: `DE.KAMMER.${uuid('kanzlei')}.3103`,
   city: 'Berlin',
 };
 
@@ -649,7 +649,7 @@ function demoMailbox(b: Builder, user: User): void {
   b.message({
     id: 1302,
     folderId: kIn,
-    subject: 'Hinweis zur beA-Kartenverlängerung',
+    subject: 'Hinweis zur Kartenverlängerung',
     from: KESSLER,
     to: KANZLEI,
     hoursBefore: 300,

@@ -32,7 +32,7 @@ export interface TokenInfo {
 }
 
 export const DEMO_USER = {
-  safeId: 'DE.BRAK.7c6f1e2a-3b4d-4e5f-9a8b-1c2d3e4f5a6b.1234',
+  safeId: 'DE.KAMMER.7c6f1e2a-3b4d-4e5f-9a8b-1c2d3e4f5a6b.1234',
   displayName: 'Rechtsanwältin Dr. Erika Mustermann',
 };
 

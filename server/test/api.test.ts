@@ -67,7 +67,7 @@ describe('CRAM exchange and login', () => {
 
   it('answers a login with SAFE-ID, a session key for the token, the display name and a REST-base cookie', async () => {
     const { answer, cookie: c } = await login(server.base, 'legacy');
-    assert.equal(answer.safeId, 'DE.BRAK.c0614293-7eaf-41b0-9352-5e6f70819296.2206');
+    assert.equal(answer.safeId, 'DE.KAMMER.c0614293-7eaf-41b0-9352-5e6f70819296.2206');
     assert.equal(answer.displayName, 'Rechtsanwältin Ingrid Bäumer');
     assert.match(answer.vekSessionId, /^[0-9a-f-]{36}$/);
     assert.match(c, /^VEKSESSION=/);
@@ -246,7 +246,7 @@ describe('mailbox records', () => {
   it('posts read and unread marks, which change the record and the unread count', async () => {
     const unread = async () => (await (await get('/folders/11002')).json()).messageCountUnread;
     const before = await unread();
-    const answer = await (await post('/messages/1014/read?sender-safe-id=DE.BRAK.' + 'x'.repeat(3))).json();
+    const answer = await (await post('/messages/1014/read?sender-safe-id=DE.KAMMER.' + 'x'.repeat(3))).json();
     assert.deepEqual(answer, { messageId: 1014, read: true, sender: null });
     assert.equal(await unread(), before - 1);
     const vhn = await (await get('/messages/1001/vhnattachments')).json();

@@ -12,8 +12,7 @@ export const routes: Routes = Shell.withShell([
     children: [
       {
         path: 'post-boxes',
-        loadChildren: () =>
-          import('../pages/mailbox/post-boxes/post-boxes.module').then((m) => m.PostBoxesPageModule),
+        loadChildren: () => import('../pages/mailbox/post-boxes/post-boxes.module').then((m) => m.PostBoxesPageModule),
       },
       {
         path: 'folder',

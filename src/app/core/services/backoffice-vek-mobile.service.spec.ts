@@ -111,9 +111,9 @@ describe('BackofficeVekMobileService: requests', () => {
     ],
     [
       'a read mark',
-      (b: BackofficeVekMobileService) => b.setInboxRead(12, true, 'DE.BRAK.a+b&c=d'),
+      (b: BackofficeVekMobileService) => b.setInboxRead(12, true, 'DE.KAMMER.a+b&c=d'),
       'POST',
-      '/messages/12/read?sender-safe-id=DE.BRAK.a%2Bb%26c%3Dd',
+      '/messages/12/read?sender-safe-id=DE.KAMMER.a%2Bb%26c%3Dd',
       '{}',
     ],
     [

@@ -32,7 +32,9 @@ describe('WebSecureStore', () => {
     expect(persisted.length).toBeGreaterThan(0);
     expect(persisted).not.toContain('123456');
     expect(persisted).not.toContain('MIIKcAIBAzCCCi');
-    const plainStorage = Object.keys(localStorage).map((key) => `${key}=${localStorage.getItem(key)}`).join('\n');
+    const plainStorage = Object.keys(localStorage)
+      .map((key) => `${key}=${localStorage.getItem(key)}`)
+      .join('\n');
     expect(plainStorage).not.toContain('123456');
     expect(plainStorage).not.toContain('MIIKcAIBAzCCCi');
   });

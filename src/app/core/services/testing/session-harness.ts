@@ -28,7 +28,7 @@ export const PIN = '246810';
 export const CRAM_ID = '3f1c2a9e-5b7d-4e8f-9a0b-1c2d3e4f5a6b';
 export const CHALLENGE = 'q83vEjRWeJq83vEjRWeJq83vEjRWeJq83vEjRWeJq83vEjRW';
 export const SIGNATURE = 'c2lnbmVkIGNoYWxsZW5nZQ==';
-export const SAFE_ID = 'DE.BRAK.8f2e.1a4c';
+export const SAFE_ID = 'DE.KAMMER.8f2e.1a4c';
 export const SESSION_KEY = 'ZW5jcnlwdGVkIHNlc3Npb24ga2V5';
 export const CERT_SHA1 = 'a'.repeat(40);
 export const CERT_SHA256 = 'b'.repeat(64);

@@ -126,7 +126,7 @@ function fixture(
 const POST_BOXES: PostBox[] = [
   {
     id: 101,
-    owner: { safeId: 'DE.BRAK.own' },
+    owner: { safeId: 'DE.KAMMER.own' },
     folders: [
       { id: 1, parentId: null, name: 'Posteingang', order: 1, rootType: FolderType.INBOX },
       { id: 2, parentId: null, name: 'Gesendet', order: 2, rootType: FolderType.SENT },

@@ -14,9 +14,9 @@ const folder = (id: number, name: string, order: number, parentId: number | null
 
 const OWN: PostBox = {
   id: 101,
-  owner: { safeId: 'DE.BRAK.own', firstname: 'Erika', surname: 'Mustermann', city: 'Köln' },
+  owner: { safeId: 'DE.KAMMER.own', firstname: 'Erika', surname: 'Mustermann', city: 'Köln' },
 };
-const COLLEAGUE: PostBox = { id: 102, owner: { safeId: 'DE.BRAK.other', firstname: 'Julia', surname: 'Brandt' } };
+const COLLEAGUE: PostBox = { id: 102, owner: { safeId: 'DE.KAMMER.other', firstname: 'Julia', surname: 'Brandt' } };
 
 const ownFolders = (): Folder[] => [
   folder(1, 'Posteingang', 1, null, { messageCountUnread: 3 }),
@@ -107,9 +107,9 @@ describe('PostBoxesPage', () => {
 
   describe('loading', () => {
     it('expands the own box (the last whose SAFE-ID prefixes the user), fetches only its folders, shows three levels and counts of inbox folders', async () => {
-      h.auth.userCredentials = { username: 'DE.BRAK.own.1234' };
+      h.auth.userCredentials = { username: 'DE.KAMMER.own.1234' };
       h.backoffice.answers['getPostBoxes'] = () => [
-        { id: 100, owner: { safeId: 'DE.BRAK', surname: 'Kanzlei' } },
+        { id: 100, owner: { safeId: 'DE.KAMMER', surname: 'Kanzlei' } },
         structuredClone(COLLEAGUE),
         structuredClone(OWN),
       ];

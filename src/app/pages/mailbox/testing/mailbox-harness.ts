@@ -52,7 +52,7 @@ export class FakeAuthenticationService {
   sessionActive = true;
   checks = 0;
   actives = 0;
-  userCredentials: Partial<UserCredentials> | null = { username: 'DE.BRAK.own.1234', sessionKey: 'd3JhcHBlZA==' };
+  userCredentials: Partial<UserCredentials> | null = { username: 'DE.KAMMER.own.1234', sessionKey: 'd3JhcHBlZA==' };
   postBoxes: PostBox[] | undefined = [];
   currentFolder: MessageSummary[] | undefined = [];
   currentFolderId: number | undefined;

@@ -10,7 +10,7 @@ const KEYS = { encryptionKeyPair: { id: -1 }, signatureKeyPair: { id: -1 } };
 const CHALLENGE = { id: '5f1b2c3d-0000-4000-8000-00000000abcd', challenge: btoa('challenge-bytes') };
 const SIGNATURE = 'MIIsigned';
 const ANSWER = {
-  safeId: 'DE.BRAK.own.1234',
+  safeId: 'DE.KAMMER.own.1234',
   sessionKey: 'U0VTU0lPTi1LRVk=',
   displayName: 'RAin Erika',
   vekSessionId: 'server-session-77',

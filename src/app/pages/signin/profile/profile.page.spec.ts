@@ -46,7 +46,7 @@ describe('ProfilePage', () => {
       setUp({ cert: demoCert, certName: 'RAin Erika Mustermann', certificateName: 'Token Mustermann' });
       const { text } = await enter();
       expect(text('.cert-name')).toBe('RAin Erika Mustermann');
-      expect(text('.safe-id')).toBe('SAFE-ID: DE.BRAK.own.1234');
+      expect(text('.safe-id')).toBe('SAFE-ID: DE.KAMMER.own.1234');
       expect(text('.token-name')).toBe('Token Mustermann');
       expect(text('.expiry-date')).toBe('Ablaufdatum: 06.05.2030 07:08');
       expect(text('.token-not-valid')).toBe('');

@@ -42,7 +42,7 @@ export class Deferred<T> {
 
 /** The session members the sign-in pages use; the CRAM calls are set per test. */
 export class FakeAuthenticationService {
-  userCredentials: Partial<UserCredentials> | null = { username: 'DE.BRAK.own.1234', sessionKey: 'c2Vzc2lvbg==' };
+  userCredentials: Partial<UserCredentials> | null = { username: 'DE.KAMMER.own.1234', sessionKey: 'c2Vzc2lvbg==' };
   readonly mock = false;
   readonly mockChallenge = { id: 'mock-id', challenge: 'bW9jaw==' };
   readonly mockResponse = { response: 'TU9DSw==', responseType: 'pkcs7Signature' };
