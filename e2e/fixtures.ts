@@ -60,9 +60,27 @@ async function collectSessionSecrets(response: Response, secrets: Secrets): Prom
   secrets.add(body?.sessionKey, 'a session key');
 }
 
+const VIOLATION_MARK = 'Content-Security-Policy violation:';
+
+/**
+ * Runs in the page before the app (serialised, so it repeats the mark): every blocked load or eval
+ * becomes a console line the journey fails on.
+ */
+function reportPolicyViolations(): void {
+  document.addEventListener('securitypolicyviolation', (event) =>
+    console.error(`Content-Security-Policy violation: ${event.effectiveDirective} ${event.blockedURI}`),
+  );
+}
+
+/** The browser's own report of a blocked resource, or the line of the listener above. */
+function isPolicyViolation(line: string): boolean {
+  return line.startsWith(VIOLATION_MARK) || /Content Security Policy/.test(line);
+}
+
 /**
  * Every journey collects the browser console and fails when a PIN, a session key, the session cookie
- * or a token's Base64 appears in it. Journeys add the secrets of the tokens they bring along.
+ * or a token's Base64 appears in it, or when the page breaks its Content-Security-Policy. Journeys add
+ * the secrets of the tokens they bring along.
  */
 export const test = base.extend<{ consoleLines: string[]; secrets: Secrets }>({
   // eslint-disable-next-line no-empty-pattern -- the fixture needs no other fixture
@@ -80,11 +98,13 @@ export const test = base.extend<{ consoleLines: string[]; secrets: Secrets }>({
       page.on('console', (message) => lines.push(message.text()));
       page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
       page.on('response', (response) => pending.push(collectSessionSecrets(response, secrets)));
+      await page.addInitScript(reportPolicyViolations);
       await use(lines);
       await Promise.allSettled(pending);
       await testInfo.attach('console', { body: lines.join('\n'), contentType: 'text/plain' });
       const leaks = lines.flatMap((line, index) => secrets.leaksIn(line).map((what) => `line ${index + 1}: ${what}`));
       expect(leaks, 'secrets in the browser console').toEqual([]);
+      expect(lines.filter(isPolicyViolation), 'Content-Security-Policy violations').toEqual([]);
     },
     { auto: true },
   ],

@@ -90,6 +90,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return text(reply, status, status === 500 ? 'Interner Fehler des Stand-ins' : `Ungültige Anfrage: ${err.message}`);
   });
 
+  // No framing by other origins, no referrer to other sites, no type sniffing: on every answer.
+  app.addHook('onSend', async (_request, reply) => {
+    const policy = reply.getHeader('content-security-policy');
+    reply.header(
+      'content-security-policy',
+      policy ? `${String(policy)}; frame-ancestors 'none'` : "frame-ancestors 'none'",
+    );
+    reply.header('x-frame-options', 'DENY');
+    reply.header('referrer-policy', 'no-referrer');
+    reply.header('x-content-type-options', 'nosniff');
+  });
+
   app.addHook('onResponse', async (request, reply) => {
     log(
       `StandinServer: onResponse: ${request.method} ${pathOf(request)} ${reply.statusCode} (${Math.round(reply.elapsedTime)} ms)`,

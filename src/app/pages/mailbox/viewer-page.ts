@@ -1,5 +1,5 @@
 import { Directive, inject, signal } from '@angular/core';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { BasePage } from '../../core/page/base.page';
 import { FileSystemPort } from '../../core/platform/file-system.port';
 import { SplashScreenPort } from '../../core/platform/screen.port';

@@ -1,6 +1,6 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { NgxExtendedPdfViewerModule } from 'ngx-extended-pdf-viewer';
 import * as UTIF from 'utif2';
 import { DeviceInfoPort } from '../../core/platform/device.port';

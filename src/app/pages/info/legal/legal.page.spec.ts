@@ -1,6 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { InfoTestBed, SERVER_API, configureInfoTestBed, encode, flush, swipe } from '../testing/info-testing';
 import { LegalPage } from './legal.page';
 import { licenseTextPath } from './license-path';

@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { NEVER } from 'rxjs';
 import { AttachmentEntry, AttachmentRecord, DecryptedAttachment, Message } from '../../../core/models';
 import { DeviceInfoPort } from '../../../core/platform/device.port';
