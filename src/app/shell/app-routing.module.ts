@@ -3,6 +3,8 @@ import { RouterModule, Routes } from '@angular/router';
 import { AuthenticationGuard } from './authentication.guard';
 import { Shell } from './shell';
 
+const loadLoginPage = () => import('../pages/signin/login/login.module').then((m) => m.LoginPageModule);
+
 /** Every page of the app; each page's route enters this table with its page. */
 export const routes: Routes = Shell.withShell([
   {
@@ -44,7 +46,7 @@ export const routes: Routes = Shell.withShell([
   },
   ...['login', 'login/:id', 'login-no-auto', 'login-no-auto/:id'].map((path) => ({
     path,
-    loadChildren: () => import('../pages/signin/login/login.module').then((m) => m.LoginPageModule),
+    loadChildren: loadLoginPage,
   })),
   ...['scan', 'scan/:id'].map((path) => ({
     path,
@@ -76,4 +78,9 @@ export const routes: Routes = Shell.withShell([
   exports: [RouterModule],
   providers: [AuthenticationGuard],
 })
-export class AppRoutingModule {}
+export class AppRoutingModule {
+  constructor() {
+    // The first page is the login page: fetch its code now, alongside the guard's configuration request.
+    void loadLoginPage();
+  }
+}

@@ -4,7 +4,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { closeCircle } from 'ionicons/icons';
 
 /** What the dialog closes with. */
 export interface ConfirmationDialogResult {
@@ -13,6 +12,16 @@ export interface ConfirmationDialogResult {
 
 /** The css class of the modal that holds the dialog; it makes the modal a panel at the bottom. */
 export const CONFIRMATION_DIALOG_MODAL_CLASS = 'app-confirmation-dialog-modal';
+
+let iconsRegistered: Promise<void> | undefined;
+
+/**
+ * The close cross's icon, registered before the first dialog opens. Loaded on first use: the icon
+ * module holds the data of every icon the pages use, which would otherwise all land in the first bundle.
+ */
+export function registerDialogIcons(): Promise<void> {
+  return (iconsRegistered ??= import('ionicons/icons').then(({ closeCircle }) => addIcons({ closeCircle })));
+}
 
 /**
  * The app's one modal notice or question. Inputs are plain fields: the modal controller assigns
@@ -130,10 +139,6 @@ export class ConfirmationDialogComponent {
 
   // Not named `modal`: the toolkit reserves that property on modal components.
   private readonly modalElement = inject(IonModalToken, { optional: true });
-
-  constructor() {
-    addIcons({ closeCircle });
-  }
 
   accept(): void {
     this.close(true);

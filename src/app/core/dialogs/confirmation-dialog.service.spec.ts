@@ -41,8 +41,12 @@ const outcome = (promise: Promise<unknown>) =>
 describe('ConfirmationDialogService', () => {
   let service: ConfirmationDialogService;
   let modals: FakeModalController;
+  // The dialog opens once its icon module has loaded: wait for the modal rather than one turn.
   const opened = async () => {
-    await new Promise((resolve) => setTimeout(resolve));
+    const before = modals.created.length;
+    for (let turn = 0; turn < 100 && modals.created.length === before; turn++) {
+      await new Promise((resolve) => setTimeout(resolve));
+    }
     return modals.created[modals.created.length - 1];
   };
 

@@ -4,6 +4,7 @@ import { TranslateService } from '@ngx-translate/core';
 import {
   CONFIRMATION_DIALOG_MODAL_CLASS,
   ConfirmationDialogComponent,
+  registerDialogIcons,
   ConfirmationDialogResult,
 } from './confirmation-dialog.component';
 
@@ -58,6 +59,8 @@ export class ConfirmationDialogService {
     };
     let modal: HTMLIonModalElement;
     try {
+      // Without its icon the dialog still works: the cross keeps its label.
+      await registerDialogIcons().catch(() => undefined);
       modal = await this.modalController.create({
         component: ConfirmationDialogComponent,
         componentProps: inputs,
