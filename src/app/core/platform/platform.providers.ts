@@ -1,4 +1,9 @@
 import { Provider } from '@angular/core';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { Device } from '@capacitor/device';
+import { isPlatform } from '@ionic/angular';
 import { AppEventsPort } from './app-events.port';
 import { AssetReaderPort } from './asset-reader.port';
 import { BarcodeScannerPort } from './barcode-scanner.port';
@@ -7,6 +12,12 @@ import { DeviceInfoPort } from './device.port';
 import { FileOpenerPort } from './file-opener.port';
 import { FileSystemPort } from './file-system.port';
 import { InAppBrowserPort } from './in-app-browser.port';
+import { cordovaHttpPlugin } from './native/cordova-http-plugin';
+import { cordovaReady } from './native/cordova-ready';
+import { NativeAppEvents } from './native/native-app-events';
+import { NativeDeviceInfo } from './native/native-device-info';
+import { NativeHttp } from './native/native-http';
+import { NativeSecureStore } from './native/native-secure-store';
 import { NativeHttpPort } from './native-http.port';
 import { NetworkPort } from './network.port';
 import { PreferencesPort } from './preferences.port';
@@ -40,11 +51,21 @@ import {
 } from './web/web-screen';
 import { WebSecureStore } from './web/web-secure-store';
 
+/** What the providers ask of Capacitor to choose. */
+export type PlatformQuery = Pick<typeof Capacitor, 'isNativePlatform' | 'getPlatform'>;
+
 /**
- * The adapters behind the ports. Native adapters take the place of the web ones in native builds
- * (Capacitor.isNativePlatform()); the Capacitor-backed ones serve both.
+ * The adapters behind the ports, chosen here and nowhere else: the web adapters in a browser, the
+ * native ones in the Android and iOS shells (Capacitor.isNativePlatform()). The Capacitor-backed
+ * adapters serve both.
  */
-export function platformProviders(): Provider[] {
+export function platformProviders(capacitor: PlatformQuery = Capacitor): Provider[] {
+  return capacitor.isNativePlatform()
+    ? nativeProviders(capacitor.getPlatform() === 'ios' ? 'ios' : 'android')
+    : webProviders();
+}
+
+function webProviders(): Provider[] {
   return [
     { provide: SecureStorePort, useFactory: () => new WebSecureStore() },
     { provide: PreferencesPort, useClass: CapacitorPreferences },
@@ -65,4 +86,23 @@ export function platformProviders(): Provider[] {
     { provide: SplashScreenPort, useClass: WebSplashScreen },
     { provide: DisplayInsetsPort, useClass: WebDisplayInsets },
   ];
+}
+
+function nativeProviders(platform: 'android' | 'ios'): Provider[] {
+  const ready = cordovaReady();
+  const native: Provider[] = [
+    { provide: SecureStorePort, useFactory: () => new NativeSecureStore(SecureStorage) },
+    {
+      provide: DeviceInfoPort,
+      useFactory: () => new NativeDeviceInfo(platform, isPlatform('tablet'), App, Device),
+    },
+    { provide: AppEventsPort, useFactory: () => new NativeAppEvents(App, ready) },
+    {
+      provide: NativeHttpPort,
+      useFactory: (files: FileSystemPort) => new NativeHttp(cordovaHttpPlugin(), files, ready),
+      deps: [FileSystemPort],
+    },
+  ];
+  const replaced = new Set(native.map((provider) => (provider as { provide: unknown }).provide));
+  return [...webProviders().filter((provider) => !replaced.has((provider as { provide: unknown }).provide)), ...native];
 }

@@ -21,8 +21,9 @@ const HOST_NOT_FOUND_CODES = new Set(['ENOTFOUND', 'EAI_NONAME', 'EAI_AGAIN']);
 
 /** The host part ("name:port") of an address, or the text itself when it is a bare host or "*". */
 export function hostOf(hostOrUrl: string): string {
-  if (hostOrUrl === ALL_HOSTS) {
-    return ALL_HOSTS;
+  // "name:port" would parse as an address of the scheme "name".
+  if (hostOrUrl === ALL_HOSTS || !hostOrUrl.includes('://')) {
+    return hostOrUrl;
   }
   try {
     return new URL(hostOrUrl).host;

@@ -1,4 +1,5 @@
 import { IDBFactory } from 'fake-indexeddb';
+import { secureStoreContract } from '../testing/secure-store.contract';
 import { WebSecureStore } from './web-secure-store';
 
 /** Everything IndexedDB holds for the store, as text, to look for the plain values. */
@@ -22,6 +23,8 @@ async function persistedText(factory: IDBFactory): Promise<string> {
 }
 
 describe('WebSecureStore', () => {
+  secureStoreContract(() => new WebSecureStore(new IDBFactory()));
+
   const secret = '{"base64":"MIIKcAIBAzCCCi","password":"123456"}';
 
   it('keeps values across instances and persists no plain text', async () => {
@@ -37,14 +40,6 @@ describe('WebSecureStore', () => {
       .join('\n');
     expect(plainStorage).not.toContain('123456');
     expect(plainStorage).not.toContain('MIIKcAIBAzCCCi');
-  });
-
-  it('rejects a read of a key that holds nothing and of one removed', async () => {
-    const store = new WebSecureStore(new IDBFactory());
-    await expect(store.get('missing')).rejects.toThrow();
-    await store.set('k', 'v');
-    expect(await store.remove('k')).toBe(true);
-    await expect(store.get('k')).rejects.toThrow();
   });
 
   it('a value sealed under another key does not open (reads as nothing stored)', async () => {

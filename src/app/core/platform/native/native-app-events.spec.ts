@@ -1,0 +1,108 @@
+import { FakeAppPlugin } from '../testing/native-plugin-fakes';
+import { NativeAppEvents } from './native-app-events';
+
+const LINK = 'https://app.vek.example/vek/messages/42';
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function setup(launchUrl?: string) {
+  const app = new FakeAppPlugin();
+  app.launchUrl = launchUrl ? { url: launchUrl } : undefined;
+  const events = new NativeAppEvents(app, Promise.resolve());
+  return { app, events };
+}
+
+describe('NativeAppEvents', () => {
+  it("turns the plugin's pause and resume into the handlers' calls until they unsubscribe", async () => {
+    const { app, events } = setup();
+    const seen: string[] = [];
+    const stopPause = events.onPause(() => seen.push('pause'));
+    events.onResume(() => seen.push('resume'));
+    await settle();
+    app.listeners.fire('pause');
+    app.listeners.fire('resume');
+    stopPause();
+    await settle();
+    app.listeners.fire('pause');
+    expect(seen).toEqual(['pause', 'resume']);
+  });
+
+  describe('hardware back button', () => {
+    it('listens from the start, so that the web view never goes back by itself', () => {
+      const { app } = setup();
+      expect(app.listeners.count('backButton')).toBe(1);
+    });
+
+    it.each([
+      ['only the highest priority runs', [5, 1], [5]],
+      ['a later handler of higher priority takes over', [5, 10], [10]],
+      ['no handler: nothing runs', [], []],
+    ])('%s', (_case, priorities, expected) => {
+      const { app, events } = setup();
+      const ran: number[] = [];
+      priorities.forEach((priority) => events.onBackButton(priority, () => ran.push(priority)));
+      app.listeners.fire('backButton', { canGoBack: true });
+      expect(ran).toEqual(expected);
+    });
+
+    it('an unsubscribed handler gives way to the next', () => {
+      const { app, events } = setup();
+      const ran: number[] = [];
+      events.onBackButton(5, () => ran.push(5));
+      const stop = events.onBackButton(10, () => ran.push(10));
+      stop();
+      app.listeners.fire('backButton', { canGoBack: false });
+      expect(ran).toEqual([5]);
+    });
+  });
+
+  describe('app links', () => {
+    it('reports the launch address to the first handler only, and links while running to all', async () => {
+      const { app, events } = setup(LINK);
+      const first: string[] = [];
+      const second: string[] = [];
+      await settle();
+      events.onAppLink((url) => first.push(url));
+      events.onAppLink((url) => second.push(url));
+      await settle();
+      app.openUrl('https://app.vek.example/vek/messages/7');
+      await settle();
+      expect(first).toEqual([LINK, 'https://app.vek.example/vek/messages/7']);
+      expect(second).toEqual(['https://app.vek.example/vek/messages/7']);
+    });
+
+    it('keeps links that arrive before anyone listens for the first handler', async () => {
+      const { app, events } = setup();
+      await settle();
+      app.openUrl(LINK);
+      await settle();
+      const seen: string[] = [];
+      events.onAppLink((url) => seen.push(url));
+      await settle();
+      expect(seen).toEqual([LINK]);
+    });
+
+    it('counts the launch address once when the platform also sends it as an event (iOS)', async () => {
+      const { app, events } = setup(LINK);
+      app.openUrl(LINK);
+      await settle();
+      const seen: string[] = [];
+      events.onAppLink((url) => seen.push(url));
+      await settle();
+      app.openUrl(LINK);
+      await settle();
+      expect(seen).toEqual([LINK, LINK]);
+    });
+
+    it('a launch address that cannot be read is no link', async () => {
+      const app = new FakeAppPlugin();
+      app.getLaunchUrl = () => Promise.reject(new Error('not implemented'));
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const events = new NativeAppEvents(app, Promise.resolve());
+      const seen: string[] = [];
+      events.onAppLink((url) => seen.push(url));
+      await settle();
+      expect(seen).toEqual([]);
+      vi.restoreAllMocks();
+    });
+  });
+});

@@ -1,0 +1,236 @@
+import type { HTTPOriginal, HTTPResponse } from '@awesome-cordova-plugins/http';
+import { FileSystemPort, isSafeFileName } from '../file-system.port';
+import {
+  HTTP_HOST_NOT_FOUND,
+  HTTP_NOT_CONNECTED,
+  HTTP_OTHER_FAILURE,
+  HTTP_TIMEOUT,
+  HttpFailure,
+  HttpResponse,
+  HttpSerializer,
+  HttpTrustMode,
+  NativeHttpPort,
+} from '../native-http.port';
+import { hostOf } from '../web/web-native-http';
+
+/** The calls of cordova-plugin-advanced-http this adapter makes, typed by its @awesome-cordova-plugins definitions. */
+export type CordovaHttpPlugin = Pick<
+  HTTPOriginal,
+  | 'setServerTrustMode'
+  | 'setHeader'
+  | 'setDataSerializer'
+  | 'setRequestTimeout'
+  | 'get'
+  | 'post'
+  | 'patch'
+  | 'downloadFile'
+  | 'getCookieString'
+  | 'setCookie'
+  | 'removeCookies'
+  | 'clearCookies'
+>;
+
+type Plugin = CordovaHttpPlugin;
+
+/** The plugin's own codes that the port passes on; every other negative code is "other failure". */
+const KEPT_CODES = new Set([HTTP_HOST_NOT_FOUND, HTTP_TIMEOUT, HTTP_NOT_CONNECTED]);
+const DEFAULT_TIMEOUT_SECONDS = 60;
+
+interface Settings {
+  serializer: HttpSerializer;
+  timeout: number;
+}
+
+/** The plugin's failure as the port's: HTTP statuses and -3/-4/-6 as they are, anything else -1. */
+export function toHttpFailure(error: unknown, url: string): HttpFailure {
+  const reply = typeof error === 'object' && error !== null ? (error as Partial<HTTPResponse>) : {};
+  const text = reply.error ?? (error instanceof Error ? error.message : String(error));
+  const status = typeof reply.status === 'number' ? reply.status : HTTP_OTHER_FAILURE;
+  if (status > 0) {
+    return { status, error: text, headers: reply.headers, url: reply.url ?? url };
+  }
+  return { status: KEPT_CODES.has(status) ? status : HTTP_OTHER_FAILURE, error: text, url: reply.url ?? url };
+}
+
+function toResponse(reply: HTTPResponse, url: string): HttpResponse {
+  const data = reply.data === undefined || reply.data === null ? '' : reply.data;
+  return {
+    status: reply.status,
+    data: typeof data === 'string' ? data : JSON.stringify(data),
+    headers: reply.headers ?? {},
+    url: reply.url || url,
+  };
+}
+
+/**
+ * The native HTTP client: cordova-plugin-advanced-http, whose settings are global to the app as the
+ * port's are. The trust mode starts as "pinned" and every request waits until the mode in force has
+ * been applied natively, so none leaves under a weaker mode; a trust mode that could not be set
+ * fails the requests. The cookie jar is the plugin's own: only it sends and receives the session
+ * cookie, and the app reads and clears it here. Calls made before the shell's plugins are ready
+ * are applied, in order, once they are.
+ */
+export class NativeHttp extends NativeHttpPort {
+  private plugin: Plugin | null = null;
+  private readonly pending: ((plugin: Plugin) => void)[] = [];
+  private readonly ready: Promise<Plugin>;
+  private trust: Promise<void>;
+  private settings: Settings = { serializer: 'json', timeout: DEFAULT_TIMEOUT_SECONDS };
+  /** What the plugin holds now, so a request hands it its own settings only when they differ. */
+  private applied: Partial<Settings> = {};
+
+  constructor(
+    plugin: Plugin,
+    private readonly fileSystem: FileSystemPort,
+    whenReady: Promise<void>,
+  ) {
+    super();
+    this.ready = whenReady.then(() => {
+      this.plugin = plugin;
+      this.pending.splice(0).forEach((call) => this.run(call));
+      return plugin;
+    });
+    // A new start holds no session: a cookie left in the jar by an earlier run goes.
+    this.whenReady((p) => p.clearCookies());
+    this.trust = this.applyTrustMode('pinned');
+  }
+
+  setServerTrustMode(mode: HttpTrustMode): Promise<void> {
+    this.trust = this.applyTrustMode(mode);
+    return this.trust;
+  }
+
+  setHeader(host: string, name: string, value: string): void {
+    this.whenReady((p) => p.setHeader(hostOf(host), name, value));
+  }
+
+  setDataSerializer(serializer: HttpSerializer): void {
+    this.settings = { ...this.settings, serializer };
+  }
+
+  setRequestTimeout(seconds: number): void {
+    this.settings = { ...this.settings, timeout: seconds };
+  }
+
+  getRequestTimeout(): number {
+    return this.settings.timeout;
+  }
+
+  get(url: string, params?: Record<string, string>, headers?: Record<string, string>): Promise<HttpResponse> {
+    return this.request(url, (p) => p.get(url, params ?? {}, headers ?? {}));
+  }
+
+  post(url: string, data: unknown, headers?: Record<string, string>): Promise<HttpResponse> {
+    return this.request(url, (p) => p.post(url, data, headers ?? {}));
+  }
+
+  patch(url: string, data: unknown, headers?: Record<string, string>): Promise<HttpResponse> {
+    return this.request(url, (p) => p.patch(url, data, headers ?? {}));
+  }
+
+  async downloadFile(
+    url: string,
+    params: Record<string, string> | undefined,
+    headers: Record<string, string> | undefined,
+    fileName: string,
+  ): Promise<string> {
+    if (!isSafeFileName(fileName)) {
+      throw { status: HTTP_OTHER_FAILURE, error: 'not a plain file name', url } satisfies HttpFailure;
+    }
+    const settings = this.settings;
+    const target = await this.fileSystem.getUri('cache', fileName);
+    const entry = await this.send<{ nativeURL?: string } | undefined>(url, settings, (p) =>
+      p.downloadFile(url, params ?? {}, headers ?? {}, target),
+    );
+    return entry?.nativeURL || target;
+  }
+
+  getCookieString(url: string): string {
+    let cookies: unknown = '';
+    try {
+      cookies = this.plugin?.getCookieString(url);
+    } catch (error) {
+      console.log('NativeHttp: getCookieString: ' + String(error));
+    }
+    return typeof cookies === 'string' ? cookies : '';
+  }
+
+  /** Takes a cookie string as getCookieString gives it ("a=1; b=2"); the plugin takes one cookie a call. */
+  setCookie(url: string, cookie: string): void {
+    for (const pair of cookie.split(';')) {
+      if (pair.includes('=')) {
+        this.whenReady((p) => p.setCookie(url, pair.trim()));
+      }
+    }
+  }
+
+  async removeCookies(url: string): Promise<void> {
+    const plugin = await this.ready;
+    await new Promise<void>((resolve) => {
+      try {
+        plugin.removeCookies(url, () => resolve());
+      } catch (error) {
+        console.log('NativeHttp: removeCookies: ' + String(error));
+        resolve();
+      }
+    });
+  }
+
+  clearCookies(): void {
+    this.whenReady((p) => p.clearCookies());
+  }
+
+  private whenReady(call: (plugin: Plugin) => void): void {
+    if (this.plugin) {
+      this.run(call);
+    } else {
+      this.pending.push(call);
+    }
+  }
+
+  /** The plugin checks its arguments and throws; the port's settings calls do not. */
+  private run(call: (plugin: Plugin) => void): void {
+    try {
+      call(this.plugin!);
+    } catch (error) {
+      console.log('NativeHttp: setting refused: ' + String(error));
+    }
+  }
+
+  private applyTrustMode(mode: HttpTrustMode): Promise<void> {
+    const applied = this.ready.then((p) => p.setServerTrustMode(mode));
+    applied.catch((error) => console.log(`NativeHttp: setServerTrustMode: ${mode} not set: ${String(error)}`));
+    return applied;
+  }
+
+  private request(url: string, call: (plugin: Plugin) => Promise<HTTPResponse>): Promise<HttpResponse> {
+    return this.send(url, this.settings, call).then((reply) => toResponse(reply, url));
+  }
+
+  /** Sends under the settings in force when the call was made, once the trust mode is in place. */
+  private async send<T>(url: string, settings: Settings, call: (plugin: Plugin) => Promise<T>): Promise<T> {
+    const plugin = await this.ready;
+    try {
+      await this.trust;
+    } catch (error) {
+      throw { status: HTTP_OTHER_FAILURE, error: 'trust mode not set: ' + String(error), url } satisfies HttpFailure;
+    }
+    try {
+      this.hand(plugin, settings);
+      return await call(plugin);
+    } catch (error) {
+      throw toHttpFailure(error, url);
+    }
+  }
+
+  private hand(plugin: Plugin, settings: Settings): void {
+    if (this.applied.serializer !== settings.serializer) {
+      plugin.setDataSerializer(settings.serializer);
+      this.applied.serializer = settings.serializer;
+    }
+    if (this.applied.timeout !== settings.timeout) {
+      plugin.setRequestTimeout(settings.timeout);
+      this.applied.timeout = settings.timeout;
+    }
+  }
+}

@@ -1,0 +1,228 @@
+import type { HTTPResponse } from '@awesome-cordova-plugins/http';
+import type { AppLaunchUrl, AppInfo as PluginAppInfo, URLOpenListenerEvent } from '@capacitor/app';
+import type { PluginListenerHandle } from '@capacitor/core';
+import type { DeviceInfo } from '@capacitor/device';
+import type { FakeFileSystem } from './fakes';
+import { CookieJar } from './cookie-jar';
+import type { CordovaHttpPlugin } from '../native/native-http';
+import type { SecureStoragePluginCalls } from '../native/native-secure-store';
+import type { AppEventCalls } from '../native/native-app-events';
+import type { AppInfoCalls, DeviceInfoCalls } from '../native/native-device-info';
+
+/** Fakes of the native plugin objects, typed by the plugins' own definitions, for the native adapters' tests. */
+
+type Call = [string, ...unknown[]];
+type Reply =
+  { status: number; data?: string; headers?: Record<string, string>; setCookie?: string } | { failure: unknown };
+
+/**
+ * cordova-plugin-advanced-http as its JavaScript side behaves: global settings, one cookie jar that
+ * takes each answer's Set-Cookie, one cookie per setCookie call, the serializers' type checks.
+ */
+export class FakeCordovaHttp implements CordovaHttpPlugin {
+  readonly calls: Call[] = [];
+  readonly jar = new CookieJar();
+  /** Answers of the requests, by "METHOD url"; a request nobody scripted gets 200 with "{}". */
+  readonly replies = new Map<string, Reply>();
+  trustModeAnswer: (mode: string) => Promise<void> = async () => undefined;
+  private serializer = 'urlencoded';
+
+  constructor(private readonly files?: FakeFileSystem) {}
+
+  /** The calls with these names, without the others. */
+  callsOf(...names: string[]): Call[] {
+    return this.calls.filter(([name]) => names.includes(name));
+  }
+
+  setServerTrustMode(mode: 'default' | 'legacy' | 'nocheck' | 'pinned'): Promise<void> {
+    this.calls.push(['setServerTrustMode', mode]);
+    return this.trustModeAnswer(mode);
+  }
+
+  setHeader(host: string, header: string, value: string): void {
+    this.calls.push(['setHeader', host, header, value]);
+  }
+
+  setDataSerializer(serializer: 'urlencoded' | 'json' | 'utf8' | 'multipart' | 'raw'): void {
+    this.calls.push(['setDataSerializer', serializer]);
+    this.serializer = serializer;
+  }
+
+  setRequestTimeout(timeout: number): void {
+    this.calls.push(['setRequestTimeout', timeout]);
+  }
+
+  get(url: string, parameters: unknown, headers: unknown): Promise<HTTPResponse> {
+    this.calls.push(['get', url, parameters, headers]);
+    return this.reply('GET', url);
+  }
+
+  post(url: string, body: unknown, headers: unknown): Promise<HTTPResponse> {
+    this.calls.push(['post', url, body, headers]);
+    return this.checked(body).then(() => this.reply('POST', url));
+  }
+
+  patch(url: string, body: unknown, headers: unknown): Promise<HTTPResponse> {
+    this.calls.push(['patch', url, body, headers]);
+    return this.checked(body).then(() => this.reply('PATCH', url));
+  }
+
+  async downloadFile(url: string, body: unknown, headers: unknown, filePath: string): Promise<unknown> {
+    this.calls.push(['downloadFile', url, body, headers, filePath]);
+    const reply = await this.reply('GET', url);
+    const name = /^fake:\/\/cache\/(.+)$/.exec(filePath)?.[1];
+    if (this.files && name) {
+      await this.files.writeFile('cache', name, new TextEncoder().encode(reply.data ?? ''));
+    }
+    return { isFile: true, name, nativeURL: filePath };
+  }
+
+  getCookieString(url: string): string {
+    return this.jar.getCookieString(url);
+  }
+
+  setCookie(url: string, cookie: string): void {
+    this.calls.push(['setCookie', url, cookie]);
+    this.jar.setFromHeader(url, cookie);
+  }
+
+  removeCookies(url: string, cb: () => void): void {
+    this.calls.push(['removeCookies', url]);
+    this.jar.remove(url);
+    cb();
+  }
+
+  clearCookies(): void {
+    this.calls.push(['clearCookies']);
+    this.jar.clear();
+  }
+
+  /** The plugin refuses, before sending, a body that does not suit its serializer. */
+  private async checked(body: unknown): Promise<void> {
+    const fits =
+      this.serializer === 'utf8'
+        ? typeof body === 'string'
+        : this.serializer === 'json'
+          ? typeof body === 'object' && body !== null
+          : true;
+    if (!fits) {
+      throw new Error('advanced-http: "data" option is configured to support only following data types: ...');
+    }
+  }
+
+  private async reply(method: string, url: string): Promise<HTTPResponse> {
+    const reply = this.replies.get(`${method} ${url}`) ?? { status: 200, data: '{}' };
+    if ('failure' in reply) {
+      throw reply.failure;
+    }
+    if (reply.setCookie) {
+      this.jar.setFromHeader(url, reply.setCookie);
+    }
+    const answer = { status: reply.status, data: reply.data, headers: reply.headers ?? {}, url };
+    if (reply.status < 200 || reply.status > 299) {
+      throw { ...answer, error: reply.data, data: undefined };
+    }
+    return answer;
+  }
+}
+
+/** @aparajita/capacitor-secure-storage over a map; `failNext` makes the next call fail as the platform would. */
+export class FakeSecureStoragePlugin implements SecureStoragePluginCalls {
+  readonly values = new Map<string, string>();
+  readonly calls: Call[] = [];
+  failNext: unknown = null;
+
+  async setDefaultKeychainAccess(access: number): Promise<void> {
+    this.calls.push(['setDefaultKeychainAccess', access]);
+  }
+
+  async getItem(key: string): Promise<string | null> {
+    this.calls.push(['getItem', key]);
+    this.failIfAsked();
+    return this.values.get(key) ?? null;
+  }
+
+  async setItem(key: string, value: string): Promise<void> {
+    this.calls.push(['setItem', key, value]);
+    this.failIfAsked();
+    this.values.set(key, value);
+  }
+
+  async remove(key: string): Promise<boolean> {
+    this.calls.push(['remove', key]);
+    this.failIfAsked();
+    return this.values.delete(key);
+  }
+
+  private failIfAsked(): void {
+    const failure = this.failNext;
+    this.failNext = null;
+    if (failure) {
+      throw failure;
+    }
+  }
+}
+
+/** A Capacitor plugin's listeners by event name, fired by the test as the native side would. */
+export class FakeListeners {
+  private readonly listeners = new Map<string, ((event: never) => void)[]>();
+
+  add(eventName: string, listener: (event: never) => void): Promise<PluginListenerHandle> {
+    const list = this.listeners.get(eventName) ?? [];
+    list.push(listener);
+    this.listeners.set(eventName, list);
+    return Promise.resolve({
+      remove: async () => {
+        list.splice(list.indexOf(listener), 1);
+      },
+    });
+  }
+
+  fire(eventName: string, event?: unknown): void {
+    [...(this.listeners.get(eventName) ?? [])].forEach((listener) => listener(event as never));
+  }
+
+  count(eventName: string): number {
+    return this.listeners.get(eventName)?.length ?? 0;
+  }
+}
+
+/** @capacitor/app: app info, launch address and the events. */
+export class FakeAppPlugin implements AppEventCalls, AppInfoCalls {
+  readonly listeners = new FakeListeners();
+  info: PluginAppInfo = { id: 'de.vek_mobile.training', name: 'veK Mobile', version: '2.0.44', build: '44' };
+  launchUrl: AppLaunchUrl | undefined = undefined;
+
+  async getInfo(): Promise<PluginAppInfo> {
+    return this.info;
+  }
+
+  async getLaunchUrl(): Promise<AppLaunchUrl | undefined> {
+    return this.launchUrl;
+  }
+
+  addListener(eventName: string, listener: (event: never) => void): Promise<PluginListenerHandle> {
+    return this.listeners.add(eventName, listener);
+  }
+
+  openUrl(url: string): void {
+    this.listeners.fire('appUrlOpen', { url } satisfies URLOpenListenerEvent);
+  }
+}
+
+/** @capacitor/device: the model and platform of a phone. */
+export class FakeDevicePlugin implements DeviceInfoCalls {
+  info: DeviceInfo = {
+    model: 'iPhone13,2',
+    platform: 'ios',
+    operatingSystem: 'ios',
+    osVersion: '17.5',
+    manufacturer: 'Example Maker',
+    isVirtual: false,
+    webViewVersion: '17.5',
+  };
+
+  async getInfo(): Promise<DeviceInfo> {
+    return this.info;
+  }
+}
