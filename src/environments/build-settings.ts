@@ -1,7 +1,7 @@
 /** Values fixed when the app is built; there is no configuration file. */
 export interface BuildSettings {
   /** Name of the build, shown nowhere; helps logs tell builds apart. */
-  name: 'local' | 'production';
+  name: 'local' | 'production' | 'development';
   /** The bundle identifier this build reports where the platform cannot (the web build). */
   bundleId: string;
   /** Production bundle identifier in its two spellings (hyphen and underscore). */

@@ -1,0 +1,307 @@
+// The committed Android and iOS projects against the build settings and the plugins, and the files
+// that a development build writes. `npm run native:check` adds the sync itself.
+import assert from 'node:assert/strict';
+import { X509Certificate } from 'node:crypto';
+import { readFileSync, readdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import { BUNDLE_IDS } from '../src/environments/build-settings.ts';
+import { environment as production } from '../src/environments/environment.production.ts';
+import { parseAppLink } from '../src/app/shell/app-link.ts';
+import {
+  ROOT,
+  androidDevNetworkConfig,
+  certificateDer,
+  committedProjectProblems,
+  iosDevInfoPlist,
+  nativePlugins,
+  parseArgs,
+  parseDevServer,
+  placeholderCertificates,
+} from './native-build.ts';
+
+// jsdom ships no type declarations; only its XML parser is used.
+const { JSDOM } = createRequire(import.meta.url)('jsdom') as {
+  JSDOM: new (html: string) => { window: { DOMParser: typeof DOMParser } };
+};
+const XmlParser = new JSDOM('').window.DOMParser;
+const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
+
+function read(path: string): string {
+  return readFileSync(join(ROOT, path), 'utf8');
+}
+
+function xml(text: string, source: string): Document {
+  const doc = new XmlParser().parseFromString(text, 'application/xml');
+  assert.equal(doc.getElementsByTagName('parsererror').length, 0, `${source} is no well-formed XML`);
+  return doc;
+}
+
+/** A property list's top-level dictionary as key → value element. */
+function plistEntries(text: string, source: string): Map<string, Element> {
+  const dict = xml(text, source).querySelector('plist > dict');
+  assert.ok(dict, `${source}: no top-level dictionary`);
+  const entries = new Map<string, Element>();
+  const children = [...dict.children];
+  for (let i = 0; i < children.length; i += 2) entries.set(children[i].textContent ?? '', children[i + 1]);
+  return entries;
+}
+
+const manifest = xml(read('android/app/src/main/AndroidManifest.xml'), 'AndroidManifest.xml');
+const appGradle = read('android/app/build.gradle');
+const pbxproj = read('ios/App/App.xcodeproj/project.pbxproj');
+
+/** The app target's build configurations in the Xcode project: name → build settings. */
+function iosTargetConfigurations(): Map<string, Record<string, string>> {
+  const configs = new Map<string, Record<string, string>>();
+  const pattern = /\/\* ("?[\w-]+"?) \*\/ = \{\n\t+isa = XCBuildConfiguration;\n([\s\S]*?)\n\t\t\};/g;
+  for (const [, , body] of pbxproj.matchAll(pattern)) {
+    const settings: Record<string, string> = {};
+    for (const [, key, value] of body.matchAll(/^\t+(\w+) = ([^;\n(]+);$/gm))
+      settings[key] = value.replace(/^"|"$/g, '');
+    if (!settings['PRODUCT_BUNDLE_IDENTIFIER']) continue; // project level
+    const name = /\n\t+name = "?([\w-]+)"?;$/.exec(body)?.[1];
+    assert.ok(name);
+    configs.set(name, settings);
+  }
+  return configs;
+}
+
+function androidFlavour(name: string): string {
+  const block = new RegExp(`\\n\\s+${name} \\{([^}]*)\\}`).exec(appGradle);
+  assert.ok(block, `android/app/build.gradle: no product flavour ${name}`);
+  return block[1];
+}
+
+// App-link hosts are written in lower case: Android matches intent-filter hosts case-sensitively.
+describe('variants: bundle identifiers and app-link hosts from the build settings', () => {
+  const cases = [
+    { env: 'production', underscore: BUNDLE_IDS.prd[1], hyphen: BUNDLE_IDS.prd[0], host: production.prdHost, ios: ['Debug-Production', 'Release-Production'] }, // prettier-ignore
+    { env: 'training', underscore: BUNDLE_IDS.spt[1], hyphen: BUNDLE_IDS.spt[0], host: production.sptHost, ios: ['Debug', 'Release', 'Development'] }, // prettier-ignore
+  ];
+  const iosConfigs = iosTargetConfigurations();
+
+  for (const c of cases) {
+    it(`${c.env}: Android flavour with the underscore id and its app-link host`, () => {
+      const flavour = androidFlavour(c.env);
+      assert.match(flavour, new RegExp(`applicationId "${c.underscore.replace(/\./g, '\\.')}"`));
+      assert.match(flavour, new RegExp(`appLinkHost: "${c.host.toLowerCase()}"`));
+      assert.doesNotMatch(c.underscore, /-/);
+    });
+
+    it(`${c.env}: iOS configurations ${c.ios.join(', ')} with the hyphen id and its app-link host`, () => {
+      for (const name of c.ios) {
+        const settings = iosConfigs.get(name);
+        assert.ok(settings, `no iOS configuration ${name}`);
+        assert.equal(settings['PRODUCT_BUNDLE_IDENTIFIER'], c.hyphen, name);
+        assert.equal(settings['VEK_APP_LINK_HOST'], c.host.toLowerCase(), name);
+        assert.equal(settings['CODE_SIGN_ENTITLEMENTS'], 'App/App.entitlements', name);
+        assert.equal(settings['IPHONEOS_DEPLOYMENT_TARGET'], '15.5', name);
+      }
+    });
+
+    it(`${c.env}: a link the intent filter lets in opens the message in the app`, () => {
+      const url = `https://${c.host}/vek/messages/42`;
+      const filter = [...manifest.getElementsByTagName('intent-filter')].find(
+        (f) => f.getAttributeNS(ANDROID_NS, 'autoVerify') === 'true',
+      );
+      assert.ok(filter, 'no verified intent filter');
+      const data = [...filter.getElementsByTagName('data')].map((d) => ({
+        scheme: d.getAttributeNS(ANDROID_NS, 'scheme'),
+        host: d.getAttributeNS(ANDROID_NS, 'host'),
+        pathPrefix: d.getAttributeNS(ANDROID_NS, 'pathPrefix'),
+      }));
+      const scheme = data.find((d) => d.scheme)?.scheme;
+      const host = data.find((d) => d.host)?.host?.replace('${appLinkHost}', c.host.toLowerCase());
+      const prefix = data.find((d) => d.pathPrefix)?.pathPrefix ?? '';
+      const link = new URL(url);
+      assert.equal(`${scheme}:`, link.protocol);
+      assert.equal(host, link.host);
+      assert.ok(link.pathname.startsWith(prefix) && prefix.length > 1);
+      assert.deepEqual(parseAppLink(url, `https://${c.host}`), { kind: 'message', segment: '42' });
+    });
+  }
+
+  it('iOS: every configuration belongs to a variant, every scheme and the Podfile name existing ones', () => {
+    assert.deepEqual([...iosConfigs.keys()].sort(), cases.flatMap((c) => c.ios).sort());
+    const schemes = join(ROOT, 'ios/App/App.xcodeproj/xcshareddata/xcschemes');
+    for (const file of readdirSync(schemes)) {
+      for (const [, name] of read(join('ios/App/App.xcodeproj/xcshareddata/xcschemes', file)).matchAll(
+        /buildConfiguration = "([^"]+)"/g,
+      )) {
+        assert.ok(iosConfigs.has(name), `${file}: unknown configuration ${name}`);
+      }
+    }
+    const podfile = read('ios/App/Podfile');
+    for (const name of iosConfigs.keys()) {
+      const kind = name.startsWith('Release') ? ':release' : ':debug';
+      assert.ok(podfile.includes(`'${name}' => ${kind}`), `Podfile: ${name} => ${kind}`);
+    }
+  });
+
+  it('iOS: associated domains from the configuration host', () => {
+    const entitlements = plistEntries(read('ios/App/App/App.entitlements'), 'App.entitlements');
+    const domains = entitlements.get('com.apple.developer.associated-domains');
+    assert.deepEqual(
+      [...(domains?.children ?? [])].map((e) => e.textContent),
+      ['applinks:$(VEK_APP_LINK_HOST)'],
+    );
+  });
+});
+
+describe('Android configuration', () => {
+  const application = manifest.getElementsByTagName('application')[0];
+
+  it('asks for the camera, biometrics and the network', () => {
+    const permissions = [...manifest.getElementsByTagName('uses-permission')].map((p) =>
+      p.getAttributeNS(ANDROID_NS, 'name'),
+    );
+    for (const name of ['CAMERA', 'USE_BIOMETRIC', 'INTERNET']) {
+      assert.ok(permissions.includes(`android.permission.${name}`), name);
+    }
+  });
+
+  it('names the ML Kit dependency for Google Play services', () => {
+    const meta = [...application.getElementsByTagName('meta-data')].find(
+      (m) => m.getAttributeNS(ANDROID_NS, 'name') === 'com.google.mlkit.vision.DEPENDENCIES',
+    );
+    assert.equal(meta?.getAttributeNS(ANDROID_NS, 'value'), 'barcode_ui');
+  });
+
+  it('backs nothing up and transfers nothing to another device', () => {
+    assert.equal(application.getAttributeNS(ANDROID_NS, 'allowBackup'), 'false');
+    assert.equal(application.getAttributeNS(ANDROID_NS, 'dataExtractionRules'), '@xml/data_extraction_rules');
+    const rules = xml(read('android/app/src/main/res/xml/data_extraction_rules.xml'), 'data_extraction_rules.xml');
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const element = rules.getElementsByTagName(section)[0];
+      assert.ok(element, section);
+      assert.equal(element.getElementsByTagName('include').length, 0, section);
+      const excluded = [...element.getElementsByTagName('exclude')].map((e) => e.getAttribute('domain')).sort();
+      assert.deepEqual(excluded, ['database', 'external', 'file', 'root', 'sharedpref'], section);
+    }
+  });
+
+  it('allows no cleartext traffic in the committed network security configuration', () => {
+    assert.equal(application.getAttributeNS(ANDROID_NS, 'networkSecurityConfig'), '@xml/network_security_config');
+    const config = xml(read('android/app/src/main/res/xml/network_security_config.xml'), 'network_security_config');
+    assert.equal(config.getElementsByTagName('base-config')[0]?.getAttribute('cleartextTrafficPermitted'), 'false');
+    assert.equal(config.getElementsByTagName('domain-config').length, 0);
+  });
+});
+
+describe('iOS configuration', () => {
+  const info = plistEntries(read('ios/App/App/Info.plist'), 'Info.plist');
+
+  it('explains camera and Face ID in German and develops in German', () => {
+    for (const key of ['NSCameraUsageDescription', 'NSFaceIDUsageDescription']) {
+      const text = info.get(key)?.textContent ?? '';
+      assert.match(text, /\b(die|der|Ihr|Ihres|wird)\b/, `${key}: ${text}`);
+    }
+    assert.equal(info.get('CFBundleDevelopmentRegion')?.textContent, 'de');
+    assert.match(pbxproj, /developmentRegion = de;/);
+  });
+
+  it('keeps App Transport Security strict outside the development build', () => {
+    assert.equal(info.has('NSAppTransportSecurity'), false);
+  });
+
+  it('targets iOS 15.5 everywhere, as ML Kit needs', () => {
+    const targets = [...pbxproj.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map((m) => m[1]);
+    assert.ok(targets.length > 0);
+    assert.deepEqual([...new Set(targets)], ['15.5']);
+    assert.match(read('ios/App/Podfile'), /^platform :ios, '15\.5'$/m);
+  });
+
+  it('copies the www folder with the pinned certificates into the app bundle', () => {
+    assert.match(pbxproj, /\/\* www in Resources \*\/ = \{isa = PBXBuildFile; fileRef = (\w+) \/\* www \*\/; \};/);
+    assert.match(pbxproj, /\/\* www \*\/ = \{isa = PBXFileReference; lastKnownFileType = folder; path = www;/);
+  });
+});
+
+describe('plugins', () => {
+  it('every Capacitor plugin of package.json is in the committed Gradle and CocoaPods files', () => {
+    const { capacitor, cordova } = nativePlugins();
+    assert.ok(capacitor.includes('@capacitor-mlkit/barcode-scanning'));
+    assert.ok(cordova.includes('cordova-plugin-advanced-http'));
+    assert.deepEqual(committedProjectProblems(), []);
+  });
+});
+
+describe('pinned certificates', () => {
+  it('a placeholder for each real host, clearly marked', () => {
+    const certs = placeholderCertificates();
+    const subjects = certs.map((c) => new X509Certificate(c.der).subject);
+    for (const host of [production.prdHost, production.sptHost]) {
+      assert.ok(
+        subjects.some((s) => s.includes(`CN=${host}`) && s.includes('PLACEHOLDER')),
+        host,
+      );
+    }
+  });
+
+  it('takes PEM and DER alike and refuses what is no certificate', () => {
+    const [cert] = placeholderCertificates();
+    const pem = new X509Certificate(cert.der).toString();
+    assert.ok(certificateDer(Buffer.from(pem), 'pem').equals(cert.der));
+    assert.ok(certificateDer(cert.der, 'der').equals(cert.der));
+    assert.throws(() => certificateDer(Buffer.from('PLACEHOLDER'), 'x.cer'), /x\.cer: not an X\.509 certificate/);
+  });
+});
+
+describe('development build', () => {
+  it('reads the development host and refuses what could break the XML it is written into', () => {
+    const valid: [string, boolean, string][] = [
+      ['192.168.1.20:8211', false, 'http://192.168.1.20:8211'],
+      ['My-Mac.local', false, `http://my-mac.local:8100`],
+      ['devbox:8443', true, 'https://devbox:8443'],
+    ];
+    for (const [input, https, origin] of valid) assert.equal(parseDevServer(input, https).origin, origin, input);
+    for (const input of ['', 'a b', 'host"/><x', '-bad', 'host:0', 'host:65536', '[::1]:8100', 'host:80:81', 'a..b']) {
+      assert.throws(() => parseDevServer(input, false), /--dev-host/, input);
+    }
+  });
+
+  it('refuses option combinations that mean nothing', () => {
+    const refused: [string[], RegExp][] = [
+      [['--https', '--dev-host', 'h'], /--https needs --dev-cert/],
+      [['--dev-cert', 'x.cer'], /belong to a development build/],
+      [['--check', '--dev-host', 'h'], /--check builds the production assets/],
+      [['--dev-host'], /--dev-host needs a value/],
+      [['--flavour', 'x'], /unknown option --flavour/],
+    ];
+    for (const [argv, message] of refused) assert.throws(() => parseArgs(argv), message, argv.join(' '));
+    assert.deepEqual(parseArgs([]), { devServer: null, devCertFile: null, sync: true, check: false });
+    assert.equal(parseArgs(['--dev-host', 'h:1', '--no-sync']).sync, false);
+  });
+
+  it('Android: cleartext for the development host alone', () => {
+    const config = xml(androidDevNetworkConfig('192.168.1.20'), 'debug network_security_config');
+    assert.equal(config.getElementsByTagName('base-config')[0]?.getAttribute('cleartextTrafficPermitted'), 'false');
+    const domains = [...config.getElementsByTagName('domain-config')];
+    assert.equal(domains.length, 1);
+    assert.equal(domains[0].getAttribute('cleartextTrafficPermitted'), 'true');
+    const domain = domains[0].getElementsByTagName('domain');
+    assert.deepEqual(
+      [...domain].map((d) => [d.textContent, d.getAttribute('includeSubdomains')]),
+      [['192.168.1.20', 'false']],
+    );
+  });
+
+  it('iOS: an ATS exception for the development host alone, none over HTTPS', () => {
+    const base = read('ios/App/App/Info.plist');
+    const dev = plistEntries(iosDevInfoPlist(base, 'devbox'), 'Info-Development.plist');
+    const ats = dev.get('NSAppTransportSecurity');
+    assert.ok(ats);
+    const exceptions = plistEntries(`<plist>${ats.outerHTML}</plist>`, 'ATS').get('NSExceptionDomains');
+    assert.ok(exceptions);
+    const hosts = plistEntries(`<plist>${exceptions.outerHTML}</plist>`, 'exceptions');
+    assert.deepEqual([...hosts.keys()], ['devbox']);
+    const rule = plistEntries(`<plist>${hosts.get('devbox')!.outerHTML}</plist>`, 'rule');
+    assert.equal(rule.get('NSExceptionAllowsInsecureHTTPLoads')?.tagName, 'true');
+    assert.equal(rule.get('NSIncludesSubdomains')?.tagName, 'false');
+    assert.equal(dev.get('NSCameraUsageDescription')?.textContent, plistEntries(base, 'base').get('NSCameraUsageDescription')?.textContent); // prettier-ignore
+    assert.equal(iosDevInfoPlist(base, null), base);
+    assert.throws(() => iosDevInfoPlist(iosDevInfoPlist(base, 'devbox'), 'devbox'), /without ATS settings/);
+  });
+});
