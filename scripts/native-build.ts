@@ -148,9 +148,10 @@ export function placeholderCertificates(root = ROOT): PinnedCertificate[] {
     .map((name) => ({ name, der: certificateDer(readFileSync(join(dir, name)), join(PLACEHOLDER_CERT_DIR, name)) }));
 }
 
-function run(command: string, args: readonly string[], env: NodeJS.ProcessEnv = process.env): void {
-  const result = spawnSync(command, args, { cwd: ROOT, stdio: 'inherit', env });
+function run(command: string, args: readonly string[], env: NodeJS.ProcessEnv = process.env, quiet = false): void {
+  const result = spawnSync(command, args, { cwd: ROOT, stdio: quiet ? 'pipe' : 'inherit', env, encoding: 'utf8' });
   if (result.status !== 0) {
+    if (quiet) process.stderr.write(result.stderr ?? '');
     throw new Error(`${command} ${args.join(' ')} ended with ${result.status ?? result.signal}`);
   }
 }
@@ -176,6 +177,8 @@ function devCertificate(devServer: URL, devCertFile: string | null): PinnedCerti
         '-out',
         pem,
       ]),
+      process.env,
+      true,
     );
   }
   return { name, der: certificateDer(readFileSync(pem), pem) };
@@ -348,7 +351,10 @@ function main(options: NativeBuildOptions): void {
   writeDevelopmentFiles(options.devServer);
   if (!options.sync) return;
   const before = options.check ? projectSnapshot() : null;
-  run('npx', ['cap', 'sync']);
+  // The check stays offline and leaves the CocoaPods installation alone: no pod install.
+  const noPods = { CAPACITOR_COCOAPODS_PATH: join(ROOT, 'native', 'no-pod-install') };
+  const env = options.check ? { ...process.env, ...noPods } : process.env;
+  run('npx', ['cap', 'sync'], env);
   if (before !== null) {
     const problems = snapshotChanges(before, projectSnapshot()).map(
       (file) => `${file}: changed by "npx cap sync"; run "npm run native:build" and commit the result`,

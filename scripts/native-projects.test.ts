@@ -76,9 +76,10 @@ function androidFlavour(name: string): string {
 
 // App-link hosts are written in lower case: Android matches intent-filter hosts case-sensitively.
 describe('variants: bundle identifiers and app-link hosts from the build settings', () => {
+  // prettier-ignore
   const cases = [
-    { env: 'production', underscore: BUNDLE_IDS.prd[1], hyphen: BUNDLE_IDS.prd[0], host: production.prdHost, ios: ['Debug-Production', 'Release-Production'] }, // prettier-ignore
-    { env: 'training', underscore: BUNDLE_IDS.spt[1], hyphen: BUNDLE_IDS.spt[0], host: production.sptHost, ios: ['Debug', 'Release', 'Development'] }, // prettier-ignore
+    { env: 'production', underscore: BUNDLE_IDS.prd[1], hyphen: BUNDLE_IDS.prd[0], host: production.prdHost, ios: ['Debug-Production', 'Release-Production'] },
+    { env: 'training', underscore: BUNDLE_IDS.spt[1], hyphen: BUNDLE_IDS.spt[0], host: production.sptHost, ios: ['Debug', 'Release', 'Development'] },
   ];
   const iosConfigs = iosTargetConfigurations();
 
@@ -138,6 +139,14 @@ describe('variants: bundle identifiers and app-link hosts from the build setting
       const kind = name.startsWith('Release') ? ':release' : ':debug';
       assert.ok(podfile.includes(`'${name}' => ${kind}`), `Podfile: ${name} => ${kind}`);
     }
+  });
+
+  it('both platforms report the app version of the app record', () => {
+    const version = /APP_VERSION = '([^']+)'/.exec(read('src/app/core/services/vek-config.service.ts'))?.[1];
+    assert.ok(version);
+    assert.match(appGradle, new RegExp(`versionName "${version}"`));
+    for (const [name, settings] of iosTargetConfigurations())
+      assert.equal(settings['MARKETING_VERSION'], version, name);
   });
 
   it('iOS: associated domains from the configuration host', () => {
@@ -300,7 +309,8 @@ describe('development build', () => {
     const rule = plistEntries(`<plist>${hosts.get('devbox')!.outerHTML}</plist>`, 'rule');
     assert.equal(rule.get('NSExceptionAllowsInsecureHTTPLoads')?.tagName, 'true');
     assert.equal(rule.get('NSIncludesSubdomains')?.tagName, 'false');
-    assert.equal(dev.get('NSCameraUsageDescription')?.textContent, plistEntries(base, 'base').get('NSCameraUsageDescription')?.textContent); // prettier-ignore
+    const camera = plistEntries(base, 'base').get('NSCameraUsageDescription')?.textContent;
+    assert.equal(dev.get('NSCameraUsageDescription')?.textContent, camera);
     assert.equal(iosDevInfoPlist(base, null), base);
     assert.throws(() => iosDevInfoPlist(iosDevInfoPlist(base, 'devbox'), 'devbox'), /without ATS settings/);
   });

@@ -1,4 +1,4 @@
-import { BuildSettings } from './build-settings';
+import { BUNDLE_IDS, BuildSettings } from './build-settings';
 import { environment as production } from './environment.production';
 
 /** Address of the stand-in on the developer's computer, given when building (scripts/native-build.ts). */
@@ -11,6 +11,7 @@ const devServer = new URL(VEK_DEV_SERVER);
 export const environment: BuildSettings = {
   ...production,
   name: 'development',
+  bundleId: BUNDLE_IDS.spt[0],
   sptHost: devServer.host,
   serverUrlFor: (host) => (host === devServer.host ? devServer.origin : `https://${host}`),
 };
