@@ -36,6 +36,8 @@ export function notice(page: Page, title?: string) {
 
 export async function closeNotice(page: Page, how: 'ok' | 'cross' = 'ok', title?: string): Promise<void> {
   const open = page.locator('app-confirmation-dialog');
+  // Count once the notice is there: a dialog opens a moment after the code that asks for it.
+  await notice(page, title).waitFor();
   const before = await open.count();
   await notice(page, title)
     .locator(how === 'ok' ? '.confirmation-dialog-ok' : '.confirmation-dialog-close')

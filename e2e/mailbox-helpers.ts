@@ -52,11 +52,16 @@ export async function serverList(
   return answer.json();
 }
 
-/** Taps the row of a message in the open folder and waits for the message page. */
-export async function openMessage(page: Page, folderId: number, messageId: number): Promise<void> {
+/** Taps the row of a message in the open folder. */
+export async function tapMessage(page: Page, folderId: number, messageId: number): Promise<void> {
   const index = (await serverList(page, folderId)).findIndex((summary) => summary.messageId === messageId);
   expect(index, `message ${messageId} in folder ${folderId}`).toBeGreaterThanOrEqual(0);
   await messageRows(page).nth(index).locator('.message-text').click();
+}
+
+/** Taps the row of a message in the open folder and waits for the message page. */
+export async function openMessage(page: Page, folderId: number, messageId: number): Promise<void> {
+  await tapMessage(page, folderId, messageId);
   await expect(page).toHaveURL(new RegExp(`/main/messages/message/${messageId}$`));
   await expect(shown(page, 'app-messages')).toBeVisible();
 }

@@ -10,6 +10,7 @@ import {
   messageShown,
   openFolder,
   openMessage,
+  tapMessage,
   recordRequests,
   serverList,
   shown,
@@ -295,7 +296,8 @@ test.describe('failures', () => {
       status: 403,
       body: 'Non valid session given!',
     });
-    await openMessage(page, SCHNEIDER, 1003);
+    // The forced logout may come before the message page has shown itself.
+    await tapMessage(page, SCHNEIDER, 1003);
     await expect(notice(page, 'Ungültige Session')).toBeVisible();
     await expect(page).toHaveURL(/\/login-no-auto/);
     await expect(page.locator('app-confirmation-dialog')).toHaveCount(1);
