@@ -3,13 +3,10 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { certificateDer } from '../../src/app/core/crypto/certificates';
-import { openToken, readP12 } from '../../src/app/core/crypto/p12';
-import {
-  privateKeyToPkcs8,
-  publicKeyToSpki,
-  rsaOaepDecrypt,
-  verifyKeyPairs,
-} from '../../src/app/core/crypto/platform-keys';
+import { openToken } from '../../src/app/core/crypto/p12';
+import { TOKEN_LIMITS, readTokenContents } from '../../src/app/core/crypto/p12-reader';
+import { rsaOaepDecrypt, verifyKeyPairs } from '../../src/app/core/crypto/platform-keys';
+import { privateKeyToPkcs8, publicKeyToSpki } from '../../src/app/core/crypto/rsa-keys';
 import { KeyPair, VekMobileCrypto } from '../../src/app/core/models';
 import { Certificate, OAEP_SHA256, PIN, Workshop, hex } from './support';
 
@@ -69,7 +66,7 @@ describe('opening a token made by OpenSSL', () => {
     });
   }
 
-  it('chooses the user certificate among chain certificates, whatever the order of the bags', () => {
+  it('chooses the user certificate among chain certificates, whatever the order of the bags', async () => {
     const orders = [
       [root, intermediate, user],
       [intermediate, user, root],
@@ -77,9 +74,9 @@ describe('opening a token made by OpenSSL', () => {
     ];
     for (const [i, certs] of orders.entries()) {
       // Without a key OpenSSL keeps the certificates in the given order.
-      const contents = readP12(w.token(`order${i}.p12`, { certs }), PIN, 'x');
+      const contents = await readTokenContents(subtle, w.token(`order${i}.p12`, { certs }), PIN, 'x');
       assert.equal(contents.certName, 'Jürgen Weiß', `order ${certs.map((c) => c.name)}`);
-      assert.equal(contents.certSha256, w.fingerprint(user, 'sha256'));
+      assert.equal(contents.certificate?.sha256, w.fingerprint(user, 'sha256'));
     }
   });
 
@@ -135,6 +132,57 @@ describe('opening a token made by OpenSSL', () => {
   it('rejects a wrong PIN with the toolkit failure', async () => {
     const base64 = w.token('pin.p12', { key: user, certs: [user] });
     await assert.rejects(openToken(subtle, base64, '000000', 'x'), /Invalid password|wrong password/);
+  });
+});
+
+describe('the work a token may ask for', () => {
+  // -iter sets the MAC's count and every encryption's: three chains by default (MAC, certificates, key), six with
+  // -legacy (MAC; RC2 key and IV; 3DES key of two SHA-1 blocks and IV).
+  const cases: [string, string[], number][] = [
+    ['default encryption', [], 3],
+    ['-legacy', ['-legacy'], 6],
+  ];
+  for (const [label, extra, chains] of cases) {
+    it(`${label}: opens at the limit and refuses one iteration more, with or without the right PIN`, async () => {
+      const atLimit = TOKEN_LIMITS.maxIterations / chains;
+      const fits = w.token(`fits${chains}.p12`, { key: user, certs: [user], extra: [...extra, '-iter', `${atLimit}`] });
+      assert.equal((await open(fits)).certSha256, w.fingerprint(user, 'sha256'));
+      const over = w.token(`over${chains}.p12`, {
+        key: user,
+        certs: [user],
+        extra: [...extra, '-iter', `${atLimit + 1}`],
+      });
+      const refusal =
+        /CryptoService: readP12FromBase64: the token asks for more than 300000 key derivation iterations$/;
+      await assert.rejects(open(over), refusal);
+      await assert.rejects(openToken(subtle, over, '000000', 'x'), refusal);
+    });
+  }
+
+  it('refuses a file larger than any token before reading it', async () => {
+    const tooLarge = Buffer.alloc(TOKEN_LIMITS.maxBytes + 1, 0x30).toString('base64');
+    await assert.rejects(open(tooLarge), /the token is larger than 65536 bytes/);
+  });
+
+  it('takes a PIN beyond ASCII as OpenSSL does: UTF-8 for PBKDF2, BMPString for the MAC and the legacy KDF', async () => {
+    for (const extra of [[], ['-legacy']]) {
+      const file = `umlaut${extra.length}.p12`;
+      w.run([
+        'pkcs12',
+        '-export',
+        '-in',
+        user.certFile,
+        '-inkey',
+        user.keyFile,
+        '-passout',
+        'pass:Grüße 1€',
+        '-out',
+        file,
+        ...extra,
+      ]);
+      const token = await openToken(subtle, w.read(file).toString('base64'), 'Grüße 1€', 'x');
+      assert.equal(token.certSha256, w.fingerprint(user, 'sha256'), extra.join(' '));
+    }
   });
 });
 

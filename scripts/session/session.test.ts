@@ -17,6 +17,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/src/app.ts';
 import { createLoginSignature } from '../../src/app/core/crypto/login-signature';
 import { openToken } from '../../src/app/core/crypto/p12';
+import * as signedData from '../../src/app/core/crypto/signed-data';
 import type { ConfirmationDialogService } from '../../src/app/core/dialogs/confirmation-dialog.service';
 import {
   AttachmentRecord,
@@ -46,7 +47,6 @@ import { BackofficeVekMobileService } from '../../src/app/core/services/backoffi
 import { BroadcastService } from '../../src/app/core/services/broadcast.service';
 import type { CryptoService } from '../../src/app/core/services/crypto.service';
 import { LocalStorageService } from '../../src/app/core/services/local-storage.service';
-import { Pkcs7Service } from '../../src/app/core/services/pkcs7.service';
 import { MOCK_CHALLENGE, MOCK_RESPONSE } from '../../src/app/core/services/cram-samples';
 import { SecureStorageService } from '../../src/app/core/services/secure-storage.service';
 import type { VekConfigService } from '../../src/app/core/services/vek-config.service';
@@ -99,7 +99,7 @@ class TokenCrypto {
   }
 
   createPKCS7SignatureRsaPss(challenge: string): string {
-    return createLoginSignature(new Pkcs7Service(), this.vekMobileCrypto, challenge);
+    return createLoginSignature(signedData, this.vekMobileCrypto, challenge);
   }
 
   destroySession(): void {

@@ -1,112 +1,137 @@
 import forge from 'node-forge';
 import { KeyPair } from '../models/key-pair';
 import { VekMobileCrypto } from '../models/vek-mobile-crypto';
-import { certificateDer, commonName, encodedName } from './certificates';
-import { importPrivateKey, importPublicKey } from './platform-keys';
+import { bytesToBinary } from './bytes';
+import { TokenFile, readTokenFile } from './p12-reader';
 
-const KEY_BAG = '1.2.840.113549.1.12.10.1.1';
-const SHROUDED_KEY_BAG = '1.2.840.113549.1.12.10.1.2';
-const CERT_BAG = '1.2.840.113549.1.12.10.1.3';
-
-/** What the PKCS #12 file gives before the platform imports. */
-export interface TokenContents {
-  privateKey?: forge.pki.rsa.PrivateKey;
-  publicKey?: forge.pki.rsa.PublicKey;
-  cert?: forge.pki.Certificate;
-  certName?: string;
-  certificateName?: string;
-  certSha1?: string;
-  certSha256?: string;
-  validityNotBefore?: Date;
-  validityNotAfter?: Date;
+interface TokenRequest {
+  id: number;
+  base64: string;
+  pin: string;
+  certificateName: string;
 }
 
-interface ListedCertificate {
-  cert: forge.pki.Certificate;
-  sha1: string;
-  sha256: string;
-  commonName?: string;
-  subject: string;
-  issuer: string;
+export interface TokenReply {
+  id: number;
+  file?: TokenFile;
+  error?: { name: string; message: string };
 }
 
-function digestHex(md: forge.md.MessageDigest, bytes: string): string {
-  return md.update(bytes).digest().toHex();
+interface Pending {
+  request: TokenRequest;
+  resolve: (file: TokenFile) => void;
+  reject: (error: unknown) => void;
 }
 
-function listCertificate(cert: forge.pki.Certificate): ListedCertificate {
-  const der = certificateDer(cert);
-  return {
-    cert,
-    sha1: digestHex(forge.md.sha1.create(), der),
-    sha256: digestHex(forge.md.sha256.create(), der),
-    commonName: commonName(cert),
-    subject: forge.asn1.toDer(encodedName(cert, 'subject')).getBytes(),
-    issuer: forge.asn1.toDer(encodedName(cert, 'issuer')).getBytes(),
-  };
-}
-
-function friendlyName(bag: forge.pkcs12.Bag): string | undefined {
-  const values = (bag.attributes as Record<string, unknown[] | undefined>)['friendlyName'];
-  const first = values?.[0];
-  return typeof first === 'string' ? first : undefined;
+/** A failure that crossed from the worker: its name and text, as the reader raised it. */
+function revive(error: { name: string; message: string }): Error {
+  const revived = new Error(error.message);
+  revived.name = error.name;
+  return revived;
 }
 
 /**
- * Reads a PKCS #12 file (Base64) with its PIN: the key of the first SafeContents that holds a shrouded key bag, and
- * the last certificate of the file that issued none of its certificates. Throws the toolkit's failure.
+ * Reads token files in a worker, so that their key derivations never hold up the screen; where no worker can run
+ * (tests in Node or jsdom, a web view that refuses it) the same reader runs here.
  */
-export function readP12(base64: string, pin: string, certificateNameArg: string): TokenContents {
-  const der = forge.util.decode64(base64);
-  const pfx = forge.pkcs12.pkcs12FromAsn1(forge.asn1.fromDer(der), false, pin);
-  const token: TokenContents = {};
-  const certificates: ListedCertificate[] = [];
+class TokenWorker {
+  private worker: Worker | null | undefined;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
 
-  for (const safeContents of pfx.safeContents) {
-    let key: forge.pki.rsa.PrivateKey | undefined;
-    let publicKey: forge.pki.rsa.PublicKey | undefined;
-    let name: string | undefined;
-    for (const bag of safeContents.safeBags) {
-      if (bag.type === KEY_BAG) {
-        key = bag.key ?? undefined;
-      } else if (bag.type === SHROUDED_KEY_BAG) {
-        key = bag.key ?? undefined;
-        if (key) {
-          publicKey = forge.pki.rsa.setPublicKey(key.n, key.e);
-        }
-        name = friendlyName(bag) ?? name;
-      } else if (bag.type === CERT_BAG && bag.cert) {
-        // A certificate the toolkit cannot parse (not RSA) is skipped.
-        certificates.push(listCertificate(bag.cert));
-      }
+  /** Starts the worker ahead of the first opening. */
+  prepare(): void {
+    this.start();
+  }
+
+  read(subtle: SubtleCrypto, base64: string, pin: string, certificateName: string): Promise<TokenFile> {
+    const worker = this.start();
+    if (!worker) {
+      return readTokenFile(subtle, base64, pin, certificateName);
     }
-    if (key && publicKey && !token.privateKey) {
-      token.privateKey = key;
-      token.publicKey = publicKey;
-      token.certName = name;
+    const request: TokenRequest = { id: this.nextId++, base64, pin, certificateName };
+    return new Promise<TokenFile>((resolve, reject) => {
+      this.pending.set(request.id, { request, resolve, reject });
+      worker.postMessage(request);
+    });
+  }
+
+  private start(): Worker | null {
+    if (this.worker !== undefined) {
+      return this.worker;
+    }
+    this.worker = null;
+    if (typeof Worker === 'undefined') {
+      return null;
+    }
+    try {
+      const worker = new Worker(new URL('./token.worker', import.meta.url), { type: 'module' });
+      worker.onmessage = (event: MessageEvent<TokenReply>) => this.settle(event.data);
+      worker.onerror = (event) => this.abandon(worker, event.message);
+      this.worker = worker;
+    } catch (error) {
+      console.log('TokenWorker: start: no worker, reading tokens on this thread: ' + String(error));
+    }
+    return this.worker;
+  }
+
+  private settle(reply: TokenReply): void {
+    const pending = this.pending.get(reply.id);
+    this.pending.delete(reply.id);
+    if (reply.file) {
+      pending?.resolve(reply.file);
+    } else {
+      pending?.reject(revive(reply.error ?? { name: 'Error', message: 'no reply' }));
     }
   }
 
-  const issuers = new Set(certificates.map((c) => c.issuer));
-  for (const listed of certificates) {
-    if (issuers.has(listed.subject)) {
-      // It issued a certificate of the file (itself, when self-signed): part of the chain, not the user's.
-      continue;
+  /** The worker could not run (not loaded, refused): the waiting openings are read here instead. */
+  private abandon(worker: Worker, reason: string): void {
+    console.log('TokenWorker: abandon: reading tokens on this thread: ' + reason);
+    worker.terminate();
+    const waiting = [...this.pending.values()];
+    this.pending.clear();
+    for (const { request, resolve, reject } of waiting) {
+      readTokenFile(globalThis.crypto.subtle, request.base64, request.pin, request.certificateName).then(
+        resolve,
+        reject,
+      );
     }
-    token.cert = listed.cert;
-    token.validityNotBefore = new Date(listed.cert.validity.notBefore.getTime());
-    token.validityNotAfter = new Date(listed.cert.validity.notAfter.getTime());
-    token.certSha1 = listed.sha1;
-    token.certSha256 = listed.sha256;
-    token.certName = listed.commonName;
-    token.certificateName = certificateNameArg;
   }
-  return token;
+}
+
+const tokenWorker = new TokenWorker();
+
+/** Starts what opening a token needs, so that the first opening does not wait for it. */
+export function prepareTokenReader(): void {
+  tokenWorker.prepare();
+}
+
+/** The toolkit's objects of a file that has been read: its RSA keys and the user certificate. */
+export function tokenFromFile(file: TokenFile): VekMobileCrypto {
+  const fromDer = (bytes: Uint8Array) => forge.asn1.fromDer(bytesToBinary(bytes), false);
+  const privateKey = forge.pki.privateKeyFromAsn1(fromDer(file.privateKeyInfo)) as forge.pki.rsa.PrivateKey;
+  const publicKey = forge.pki.publicKeyFromAsn1(fromDer(file.publicKeyInfo)) as forge.pki.rsa.PublicKey;
+  const certificate = file.certificate;
+  return new VekMobileCrypto(
+    privateKey,
+    publicKey,
+    certificate ? forge.pki.certificateFromAsn1(fromDer(certificate.der), true) : undefined,
+    file.certName,
+    file.certificateName,
+    certificate?.sha1,
+    certificate?.sha256,
+    certificate?.notBefore,
+    certificate?.notAfter,
+    new KeyPair(-1, file.encryptPublic, file.encryptPrivate),
+    new KeyPair(-1, file.signPublic, file.signPrivate),
+  );
 }
 
 /**
- * Opens a token: reads the file within the call, then imports the key four times into the platform cryptography
- * (RSA-PSS private and public, RSA-OAEP private and public) and waits for all of them.
+ * Opens a token: the file is read and its key imported four times into the platform cryptography (RSA-PSS private
+ * and public, RSA-OAEP private and public) off this thread where a worker runs; here only the toolkit's key and
+ * certificate objects are made from what it read.
  */
 export async function openToken(
   subtle: SubtleCrypto,
@@ -114,28 +139,5 @@ export async function openToken(
   pin: string,
   certificateNameArg: string,
 ): Promise<VekMobileCrypto> {
-  const token = readP12(base64, pin, certificateNameArg);
-  const { privateKey, publicKey } = token;
-  if (!privateKey || !publicKey) {
-    throw new Error('CryptoService: readP12FromBase64: no private key in the token');
-  }
-  const [signPrivate, signPublic, encryptPrivate, encryptPublic] = await Promise.all([
-    importPrivateKey(subtle, privateKey, 'RSA-PSS', true),
-    importPublicKey(subtle, publicKey, 'RSA-PSS', true),
-    importPrivateKey(subtle, privateKey, 'RSA-OAEP', true),
-    importPublicKey(subtle, publicKey, 'RSA-OAEP', true),
-  ]);
-  return new VekMobileCrypto(
-    privateKey,
-    publicKey,
-    token.cert,
-    token.certName,
-    token.certificateName,
-    token.certSha1,
-    token.certSha256,
-    token.validityNotBefore,
-    token.validityNotAfter,
-    new KeyPair(-1, encryptPublic, encryptPrivate),
-    new KeyPair(-1, signPublic, signPrivate),
-  );
+  return tokenFromFile(await tokenWorker.read(subtle, base64, pin, certificateNameArg));
 }

@@ -1,6 +1,4 @@
-import forge from 'node-forge';
 import { KeyPair } from '../models/key-pair';
-import { binaryToBytes } from './bytes';
 
 const HASH = 'SHA-256';
 const PSS_SALT_LENGTH = 32;
@@ -8,26 +6,12 @@ const SELF_TEST_TEXT = 'Hello World!';
 
 export type RsaKeyAlgorithm = 'RSA-PSS' | 'RSA-OAEP';
 
-function der(element: forge.asn1.Asn1): Uint8Array<ArrayBuffer> {
-  return binaryToBytes(forge.asn1.toDer(element).getBytes());
-}
-
-/** PrivateKeyInfo: version 0, rsaEncryption with NULL, the PKCS #1 RSAPrivateKey in an OCTET STRING. */
-export function privateKeyToPkcs8(key: forge.pki.rsa.PrivateKey): Uint8Array<ArrayBuffer> {
-  return der(forge.pki.wrapRsaPrivateKey(forge.pki.privateKeyToAsn1(key)));
-}
-
-/** SubjectPublicKeyInfo: rsaEncryption with NULL, the PKCS #1 RSAPublicKey in a BIT STRING. */
-export function publicKeyToSpki(key: forge.pki.rsa.PublicKey): Uint8Array<ArrayBuffer> {
-  return der(forge.pki.publicKeyToAsn1(key));
-}
-
-const USAGES: Record<RsaKeyAlgorithm, { private: KeyUsage; public: KeyUsage }> = {
+export const USAGES: Record<RsaKeyAlgorithm, { private: KeyUsage; public: KeyUsage }> = {
   'RSA-PSS': { private: 'sign', public: 'verify' },
   'RSA-OAEP': { private: 'decrypt', public: 'encrypt' },
 };
 
-function importRsaKey(
+export function importRsaKey(
   subtle: SubtleCrypto,
   format: 'pkcs8' | 'spki',
   der: Uint8Array<ArrayBuffer>,
@@ -36,24 +20,6 @@ function importRsaKey(
   extractable: boolean,
 ): Promise<CryptoKey> {
   return subtle.importKey(format, der, { name: algorithm, hash: HASH }, extractable, [usage]);
-}
-
-export function importPrivateKey(
-  subtle: SubtleCrypto,
-  key: forge.pki.rsa.PrivateKey,
-  algorithm: RsaKeyAlgorithm,
-  extractable: boolean,
-): Promise<CryptoKey> {
-  return importRsaKey(subtle, 'pkcs8', privateKeyToPkcs8(key), algorithm, USAGES[algorithm].private, extractable);
-}
-
-export function importPublicKey(
-  subtle: SubtleCrypto,
-  key: forge.pki.rsa.PublicKey,
-  algorithm: RsaKeyAlgorithm,
-  extractable: boolean,
-): Promise<CryptoKey> {
-  return importRsaKey(subtle, 'spki', publicKeyToSpki(key), algorithm, USAGES[algorithm].public, extractable);
 }
 
 /**

@@ -10,16 +10,8 @@ import {
   bytesToBinary,
   toBytes,
 } from '../crypto/bytes';
-import { createLoginSignature, digestAttributes, verifyLoginSignature } from '../crypto/login-signature';
-import { openToken } from '../crypto/p12';
-import {
-  importPrivateKey,
-  importPublicKey,
-  privateKeyToPkcs8,
-  publicKeyToSpki,
-  rsaOaepDecrypt,
-  verifyKeyPairs,
-} from '../crypto/platform-keys';
+import { rsaOaepDecrypt, verifyKeyPairs } from '../crypto/platform-keys';
+import { loadToolkit, loadedToolkit } from '../crypto/toolkit-loader';
 import { KeyPair, VekCertificate, VekMobileCrypto } from '../models';
 import { AssetReaderPort } from '../platform/asset-reader.port';
 import { Pkcs7Service } from './pkcs7.service';
@@ -46,9 +38,21 @@ export class CryptoService {
     return globalThis.crypto.subtle;
   }
 
-  /** Opens a token; the file is read within the call, the key imports complete later. */
+  /** Loads the token toolkit and starts its reader, so that the next opening does not wait for them. */
+  prepare(): void {
+    loadToolkit().then(
+      (toolkit) => toolkit.prepareTokenReader(),
+      (error: unknown) => console.log('CryptoService: prepare: toolkit not loaded: ' + String(error)),
+    );
+  }
+
+  /**
+   * Opens a token. The file is read off the UI thread where a worker can run, and a file that asks for more work
+   * than a token needs is refused before that work is done.
+   */
   async readP12FromBase64(base64: string, pin: string, certificateName: string): Promise<VekMobileCrypto> {
-    const opened = await openToken(this.subtle, base64, pin, certificateName);
+    const toolkit = await loadToolkit();
+    const opened = await toolkit.openToken(this.subtle, base64, pin, certificateName);
     this.vekMobileCrypto = opened;
     return opened;
   }
@@ -107,7 +111,11 @@ export class CryptoService {
 
   /** The login signature over a CRAM challenge (Base64): Base64 of a detached CMS SignedData. Throws on failure. */
   createPKCS7SignatureRsaPss(challenge: string): string {
-    return createLoginSignature(this.pkcs7, this.vekMobileCrypto, challenge);
+    if (!this.vekMobileCrypto.privateKey) {
+      // Before any token has opened the toolkit may not be loaded; this is what its signer would say.
+      throw new Error('Could not add PKCS#7 signer; no private key specified.');
+    }
+    return loadedToolkit().createLoginSignature(this.pkcs7, this.vekMobileCrypto, challenge);
   }
 
   /**
@@ -115,13 +123,13 @@ export class CryptoService {
    * and its messageDigest against the challenge content.
    */
   verifyPKCS7Signature(challenge: string, signature: string): Promise<boolean> {
-    return new Promise((resolve) =>
-      resolve(verifyLoginSignature(this.vekMobileCrypto.publicKey, challenge, signature)),
+    return loadToolkit().then((toolkit) =>
+      toolkit.verifyLoginSignature(this.vekMobileCrypto.publicKey, challenge, signature),
     );
   }
 
   digestAttributes(attributes: forge.asn1.Asn1[], md: forge.md.MessageDigest): forge.md.MessageDigest {
-    return digestAttributes(attributes, md);
+    return loadedToolkit().digestAttributes(attributes, md);
   }
 
   /** Base64 of large buffers in chunks of 32769 bytes, with a turn of the UI thread between chunks. */
@@ -140,26 +148,26 @@ export class CryptoService {
   }
 
   privateKeyToPkcs8(key: forge.pki.rsa.PrivateKey): Uint8Array<ArrayBuffer> {
-    return privateKeyToPkcs8(key);
+    return loadedToolkit().privateKeyToPkcs8(key);
   }
 
   publicKeyToSpki(key: forge.pki.rsa.PublicKey): Uint8Array<ArrayBuffer> {
-    return publicKeyToSpki(key);
+    return loadedToolkit().publicKeyToSpki(key);
   }
 
-  importPrivateCryptoKeySignature(key: forge.pki.rsa.PrivateKey, extractable = true): Promise<CryptoKey> {
-    return importPrivateKey(this.subtle, key, 'RSA-PSS', extractable);
+  async importPrivateCryptoKeySignature(key: forge.pki.rsa.PrivateKey, extractable = true): Promise<CryptoKey> {
+    return (await loadToolkit()).importPrivateKey(this.subtle, key, 'RSA-PSS', extractable);
   }
 
-  importPublicCryptoKeySignature(key: forge.pki.rsa.PublicKey, extractable = true): Promise<CryptoKey> {
-    return importPublicKey(this.subtle, key, 'RSA-PSS', extractable);
+  async importPublicCryptoKeySignature(key: forge.pki.rsa.PublicKey, extractable = true): Promise<CryptoKey> {
+    return (await loadToolkit()).importPublicKey(this.subtle, key, 'RSA-PSS', extractable);
   }
 
-  importPrivateCryptoKeyEncryption(key: forge.pki.rsa.PrivateKey, extractable = true): Promise<CryptoKey> {
-    return importPrivateKey(this.subtle, key, 'RSA-OAEP', extractable);
+  async importPrivateCryptoKeyEncryption(key: forge.pki.rsa.PrivateKey, extractable = true): Promise<CryptoKey> {
+    return (await loadToolkit()).importPrivateKey(this.subtle, key, 'RSA-OAEP', extractable);
   }
 
-  importPublicCryptoKeyEncryption(key: forge.pki.rsa.PublicKey, extractable = true): Promise<CryptoKey> {
-    return importPublicKey(this.subtle, key, 'RSA-OAEP', extractable);
+  async importPublicCryptoKeyEncryption(key: forge.pki.rsa.PublicKey, extractable = true): Promise<CryptoKey> {
+    return (await loadToolkit()).importPublicKey(this.subtle, key, 'RSA-OAEP', extractable);
   }
 }

@@ -1,0 +1,11 @@
+// The token toolkit's share of the app, loaded when a token is first opened (see toolkit-loader.ts).
+export { openToken, prepareTokenReader } from './p12';
+export { createLoginSignature, digestAttributes, verifyLoginSignature } from './login-signature';
+export { importPrivateKey, importPublicKey, privateKeyToPkcs8, publicKeyToSpki } from './rsa-keys';
+export {
+  _attributeToAsn1,
+  _signerToAsn1,
+  _signersToAsn1,
+  createPssSignerParameters,
+  createSignedData,
+} from './signed-data';
