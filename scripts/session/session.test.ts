@@ -93,6 +93,8 @@ class NodeNativeHttp extends WebNativeHttp {
 class TokenCrypto {
   vekMobileCrypto = VekMobileCrypto.empty();
 
+  prepare(): void {}
+
   async readP12FromBase64(base64: string, pin: string, certificateName: string): Promise<VekMobileCrypto> {
     this.vekMobileCrypto = await openToken(globalThis.crypto.subtle, base64, pin, certificateName);
     return this.vekMobileCrypto;

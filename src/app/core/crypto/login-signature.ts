@@ -60,6 +60,28 @@ export function createLoginSignature(
   return forge.util.encode64(asn1.toDer(message.toAsn1()).getBytes());
 }
 
+/**
+ * Runs the toolkit's big-number arithmetic on small numbers of no worth, so that the engine has compiled it before
+ * the first login signature, which runs on the UI thread (its first run takes about twice as long). Small numbers
+ * keep each turn short.
+ */
+export function warmUpSigning(): void {
+  const BigInteger = forge.jsbn.BigInteger;
+  const random = () =>
+    new BigInteger(forge.util.bytesToHex(bytesToBinary(globalThis.crypto.getRandomValues(new Uint8Array(48)))), 16);
+  // Odd, as an RSA modulus is: the toolkit takes its Montgomery road then.
+  const modulus = random().shiftLeft(1).add(BigInteger.ONE);
+  for (let i = 0; i < 8; i++) {
+    const x = random().mod(modulus);
+    x.modPow(random(), modulus);
+    x.gcd(modulus);
+    x.modInverse(modulus);
+  }
+  forge.pss
+    .create({ md: forge.md.sha256.create(), mgf: forge.mgf.mgf1.create(forge.md.sha256.create()), saltLength: 32 })
+    .encode(forge.md.sha256.create().update('warm-up'), 1023);
+}
+
 /** Feeds the signed attributes, re-tagged as the SET they are signed as, into the digest. */
 export function digestAttributes(attributes: Asn1[], md: forge.md.MessageDigest): forge.md.MessageDigest {
   md.update(asn1.toDer(asn1.create(asn1.Class.UNIVERSAL, asn1.Type.SET, true, attributes)).getBytes());

@@ -449,6 +449,17 @@ function readPfx(base64: string): { content: string; macData?: Asn1 } {
   return { content: octets(children(content)[0], 'authSafe content'), macData };
 }
 
+/**
+ * Runs the toolkit's MAC derivations once on nothing of worth, so that the engine has compiled them
+ * before the first token opens (the first derivation runs several times slower than later ones).
+ */
+export function warmUpReader(): void {
+  const salt = new forge.util.ByteStringBuffer('\0'.repeat(8));
+  for (const md of [forge.md.sha256.create(), forge.md.sha1.create()]) {
+    forge.pkcs12.generateKey('0000', salt, 3, 2048, md.digestLength, md);
+  }
+}
+
 /** What the PKCS #12 file gives before the platform imports. */
 export interface TokenContents {
   privateKey?: forge.pki.rsa.PrivateKey;

@@ -39,9 +39,13 @@ class TokenWorker {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
 
-  /** Starts the worker ahead of the first opening. */
+  /** Starts the worker ahead of the first opening and lets it compile its derivations. */
   prepare(): void {
-    this.start();
+    const fresh = this.worker === undefined;
+    const worker = this.start();
+    if (fresh && worker) {
+      worker.postMessage({ warmUp: true });
+    }
   }
 
   read(subtle: SubtleCrypto, base64: string, pin: string, certificateName: string): Promise<TokenFile> {

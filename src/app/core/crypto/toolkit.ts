@@ -1,6 +1,6 @@
 // The token toolkit's share of the app, loaded when a token is first opened (see toolkit-loader.ts).
 export { openToken, prepareTokenReader } from './p12';
-export { createLoginSignature, digestAttributes, verifyLoginSignature } from './login-signature';
+export { createLoginSignature, digestAttributes, verifyLoginSignature, warmUpSigning } from './login-signature';
 export { importPrivateKey, importPublicKey, privateKeyToPkcs8, publicKeyToSpki } from './rsa-keys';
 export {
   _attributeToAsn1,

@@ -590,6 +590,8 @@ export class AuthenticationService {
 
     this.http.clearCookies();
     this.active();
+    // The token reader gets ready while the record is read.
+    this.cryptoService.prepare();
     advance();
 
     let certificate: VekCertificate;

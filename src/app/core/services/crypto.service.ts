@@ -26,6 +26,7 @@ export class CryptoService {
   vekMobileCrypto: VekMobileCrypto = VekMobileCrypto.empty();
   /** The session's AES-GCM key; the message page sets and reads it. */
   sessionKey?: CryptoKey;
+  private prepared = false;
 
   constructor(
     private readonly secureStorage: SecureStorageService,
@@ -38,11 +39,21 @@ export class CryptoService {
     return globalThis.crypto.subtle;
   }
 
-  /** Loads the token toolkit and starts its reader, so that the next opening does not wait for them. */
+  /** Loads the token toolkit and starts its reader, so that the next opening and signature do not wait for them. */
   prepare(): void {
+    if (this.prepared) {
+      return;
+    }
+    this.prepared = true;
     loadToolkit().then(
-      (toolkit) => toolkit.prepareTokenReader(),
-      (error: unknown) => console.log('CryptoService: prepare: toolkit not loaded: ' + String(error)),
+      (toolkit) => {
+        toolkit.prepareTokenReader();
+        setTimeout(() => toolkit.warmUpSigning(), 0);
+      },
+      (error: unknown) => {
+        this.prepared = false;
+        console.log('CryptoService: prepare: toolkit not loaded: ' + String(error));
+      },
     );
   }
 

@@ -76,6 +76,8 @@ export class FakeCrypto {
   signFails = false;
   destroyed = 0;
 
+  prepare(): void {}
+
   async readP12FromBase64(base64: string, pin: string, certificateName: string): Promise<VekMobileCrypto> {
     this.opened.push({ base64, pin, certificateName });
     if (pin !== PIN) {

@@ -89,6 +89,7 @@ class FakeCryptoService {
   installs: unknown[][] = [];
   installFailure: unknown = null;
   constructor(private readonly storage: FakeSecureStorage) {}
+  prepare(): void {}
   destroySession(): void {
     this.destroyed++;
   }

@@ -486,6 +486,8 @@ export class LoginPage extends BasePage implements ViewDidEnter, OnDestroy {
   }
 
   private takeTokenFields(record: VekCertificate): void {
+    // While the PIN is typed, the token reader gets ready for the tap.
+    this.cryptoService.prepare();
     this.certName.set(record.name ?? record.certificateName);
     this.certSha256.set(record.certSha256);
     this.certificateName.set(record.certificateName);

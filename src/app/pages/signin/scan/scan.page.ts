@@ -39,7 +39,14 @@ import { LoadingProvider } from '../../../core/services/loading.provider';
 import { SecureStorageService } from '../../../core/services/secure-storage.service';
 import { TouchIdService } from '../../../core/services/touch-id.service';
 import { VekConfigService } from '../../../core/services/vek-config.service';
-import { VekMobileCertificatePartial, completionPercent, readPartial } from './token-transfer';
+import {
+  VekMobileCertificatePartial,
+  addPart,
+  completionPercent,
+  filledSlots,
+  joinTransfer,
+  readPartial,
+} from './token-transfer';
 
 export const STEP_INSTRUCTIONS = 2;
 export const STEP_SCANNING = 3;
@@ -270,26 +277,21 @@ export class ScanPage extends BasePage implements ViewWillEnter, OnDestroy {
     if (!part) {
       return;
     }
-    let slots = this.vekMobileCertificatePartials();
-    if (!slots || part.t !== this.currentScanId()) {
-      if (part.c === undefined) {
-        // A part that cannot start a transfer: its count is missing or out of range.
-        return;
-      }
-      slots = new Array<VekMobileCertificatePartial | undefined>(part.c).fill(undefined);
+    const slots = this.vekMobileCertificatePartials();
+    const transfer = addPart(slots ? { t: this.currentScanId(), slots } : undefined, part);
+    if (!transfer) {
+      // A part that cannot start a transfer: its count is missing or out of range.
+      return;
     }
-    this.currentScanId.set(part.t);
-    if (part.i < slots.length) {
-      slots = [...slots];
-      slots[part.i] = part;
-    }
-    this.vekMobileCertificatePartials.set(slots);
+    this.currentScanId.set(transfer.t);
+    this.vekMobileCertificatePartials.set(transfer.slots);
 
-    const filled = slots.filter((slot) => slot !== undefined).length;
-    this.completion.set(filled / slots.length);
-    this.completionPercent.set(completionPercent(filled, slots.length));
-    if (filled === slots.length) {
-      this.completeTransfer(slots as VekMobileCertificatePartial[]);
+    const filled = filledSlots(transfer);
+    this.completion.set(filled / transfer.slots.length);
+    this.completionPercent.set(completionPercent(filled, transfer.slots.length));
+    const joined = joinTransfer(transfer);
+    if (joined) {
+      this.completeTransfer(joined);
     }
   }
 
@@ -463,12 +465,12 @@ export class ScanPage extends BasePage implements ViewWillEnter, OnDestroy {
     this.currentScanId.set(-1);
   }
 
-  private completeTransfer(slots: VekMobileCertificatePartial[]): void {
+  private completeTransfer(joined: { data: string; n?: string; h?: string }): void {
     // Codes the scanner still reports while it stops must not change the token or move the page on again.
     this.collecting = false;
-    this.data.set(slots.map((slot) => slot.d).join(''));
-    this.certificateName.set(this.decodeName(slots[0].n));
-    this.certificateHost.set(slots[0].h);
+    this.data.set(joined.data);
+    this.certificateName.set(this.decodeName(joined.n));
+    this.certificateHost.set(joined.h);
     void this.stopScan();
   }
 

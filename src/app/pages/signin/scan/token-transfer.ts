@@ -83,3 +83,42 @@ export function readPartial(rawValue: unknown): VekMobileCertificatePartial | nu
 export function completionPercent(filled: number, slots: number): number {
   return Math.floor((filled / slots) * 100 + 0.5);
 }
+
+/** The transfer being collected: its id `t` and one slot per part, filled as parts are read. */
+export interface Transfer {
+  t: number;
+  slots: (VekMobileCertificatePartial | undefined)[];
+}
+
+/**
+ * Adds a part to the transfer being collected. A part of another transfer (or the first part) starts a new one with
+ * its count, dropping what was collected; a part without a count cannot, and changes nothing (undefined). A part
+ * replaces one read before for its slot; an index beyond the slots stores nothing.
+ */
+export function addPart(transfer: Transfer | undefined, part: VekMobileCertificatePartial): Transfer | undefined {
+  let slots = transfer?.slots;
+  if (!transfer || part.t !== transfer.t) {
+    if (part.c === undefined) {
+      return undefined;
+    }
+    slots = new Array<VekMobileCertificatePartial | undefined>(part.c).fill(undefined);
+  }
+  slots = [...(slots as (VekMobileCertificatePartial | undefined)[])];
+  if (part.i < slots.length) {
+    slots[part.i] = part;
+  }
+  return { t: part.t, slots };
+}
+
+export function filledSlots(transfer: Transfer): number {
+  return transfer.slots.filter((slot) => slot !== undefined).length;
+}
+
+/** Once every slot is filled: the slices joined in index order, and the name and host of part 0. */
+export function joinTransfer(transfer: Transfer): { data: string; n?: string; h?: string } | undefined {
+  if (filledSlots(transfer) < transfer.slots.length) {
+    return undefined;
+  }
+  const parts = transfer.slots as VekMobileCertificatePartial[];
+  return { data: parts.map((part) => part.d).join(''), n: parts[0].n, h: parts[0].h };
+}
