@@ -1,5 +1,46 @@
 import { Injector, Provider } from '@angular/core';
 import { AppEventsPort } from './app-events.port';
+import { AssetReaderPort } from './asset-reader.port';
+import { BarcodeScannerPort } from './barcode-scanner.port';
+import { BiometricPort } from './biometric.port';
+import { FileOpenerPort } from './file-opener.port';
+import { InAppBrowserPort } from './in-app-browser.port';
+import { NativeBarcodeScanner } from './native/native-barcode-scanner';
+import { NativeBiometric } from './native/native-biometric';
+import { NativeFileOpener } from './native/native-file-opener';
+import { NativeInAppBrowser } from './native/native-in-app-browser';
+import {
+  NativeKeyboard,
+  NativePrivacyScreen,
+  NativeScreenOrientation,
+  NativeSplashScreen,
+  NativeStatusBar,
+} from './native/native-screen';
+import { NetworkPort } from './network.port';
+import { PreferencesPort } from './preferences.port';
+import {
+  DisplayInsetsPort,
+  KeyboardPort,
+  PrivacyScreenPort,
+  ScreenOrientationPort,
+  SplashScreenPort,
+  StatusBarPort,
+} from './screen.port';
+import { CapacitorNetwork } from './web/capacitor-network';
+import { CapacitorPreferences } from './web/capacitor-preferences';
+import { WebAssetReader } from './web/web-asset-reader';
+import { WebBarcodeScanner } from './web/web-barcode-scanner';
+import { WebBiometric } from './web/web-biometric';
+import { WebFileOpener } from './web/web-file-opener';
+import { WebInAppBrowser } from './web/web-in-app-browser';
+import {
+  WebDisplayInsets,
+  WebKeyboard,
+  WebPrivacyScreen,
+  WebScreenOrientation,
+  WebSplashScreen,
+  WebStatusBar,
+} from './web/web-screen';
 import { DeviceInfoPort } from './device.port';
 import { FileSystemPort } from './file-system.port';
 import { NativeHttpPort } from './native-http.port';
@@ -32,19 +73,65 @@ describe('platformProviders', () => {
     expect(native).toHaveLength(web.length);
   });
 
+  const PORTS = [
+    SecureStorePort,
+    DeviceInfoPort,
+    AppEventsPort,
+    NativeHttpPort,
+    BiometricPort,
+    BarcodeScannerPort,
+    FileOpenerPort,
+    InAppBrowserPort,
+    PrivacyScreenPort,
+    ScreenOrientationPort,
+    StatusBarPort,
+    KeyboardPort,
+    SplashScreenPort,
+  ];
+  const WEB = [
+    WebSecureStore,
+    WebDeviceInfo,
+    WebAppEvents,
+    WebNativeHttp,
+    WebBiometric,
+    WebBarcodeScanner,
+    WebFileOpener,
+    WebInAppBrowser,
+    WebPrivacyScreen,
+    WebScreenOrientation,
+    WebStatusBar,
+    WebKeyboard,
+    WebSplashScreen,
+  ];
+  const NATIVE = [
+    NativeSecureStore,
+    NativeDeviceInfo,
+    NativeAppEvents,
+    NativeHttp,
+    NativeBiometric,
+    NativeBarcodeScanner,
+    NativeFileOpener,
+    NativeInAppBrowser,
+    NativePrivacyScreen,
+    NativeScreenOrientation,
+    NativeStatusBar,
+    NativeKeyboard,
+    NativeSplashScreen,
+  ];
+
   it.each([
-    ['a browser', shell(false, 'web'), [WebSecureStore, WebDeviceInfo, WebAppEvents, WebNativeHttp], null],
-    ['Android', shell(true, 'android'), [NativeSecureStore, NativeDeviceInfo, NativeAppEvents, NativeHttp], 'android'],
-    ['iOS', shell(true, 'ios'), [NativeSecureStore, NativeDeviceInfo, NativeAppEvents, NativeHttp], 'ios'],
+    ['a browser', shell(false, 'web'), WEB, 'android'],
+    ['Android', shell(true, 'android'), NATIVE, 'android'],
+    ['iOS', shell(true, 'ios'), NATIVE, 'ios'],
   ])('chooses the adapters of %s', (_case, query, expected, platform) => {
     const injector = Injector.create({ providers: platformProviders(query) });
-    const adapters = [SecureStorePort, DeviceInfoPort, AppEventsPort, NativeHttpPort].map((port) =>
-      injector.get(port as never),
-    );
-    adapters.forEach((adapter, index) => expect(adapter).toBeInstanceOf(expected[index]));
-    if (platform) {
-      expect(injector.get(DeviceInfoPort).platform).toBe(platform);
-    }
+    PORTS.forEach((port, index) => expect(injector.get(port as never)).toBeInstanceOf(expected[index]));
+    expect(injector.get(DeviceInfoPort).platform).toBe(platform);
+    // Served by Capacitor or the web view alike.
     expect(injector.get(FileSystemPort)).toBeInstanceOf(CapacitorFileSystem);
+    expect(injector.get(PreferencesPort)).toBeInstanceOf(CapacitorPreferences);
+    expect(injector.get(NetworkPort)).toBeInstanceOf(CapacitorNetwork);
+    expect(injector.get(AssetReaderPort)).toBeInstanceOf(WebAssetReader);
+    expect(injector.get(DisplayInsetsPort)).toBeInstanceOf(WebDisplayInsets);
   });
 });

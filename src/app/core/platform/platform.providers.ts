@@ -3,7 +3,16 @@ import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
-import { isPlatform } from '@ionic/angular';
+import { FileOpener } from '@capacitor-community/file-opener';
+import { PrivacyScreen } from '@capacitor-community/privacy-screen';
+import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
+import { Browser } from '@capacitor/browser';
+import { Keyboard } from '@capacitor/keyboard';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar } from '@capacitor/status-bar';
+import { NativeBiometric as NativeBiometricPlugin } from '@capgo/capacitor-native-biometric';
+import { isPlatform } from '@ionic/core/components';
 import { AppEventsPort } from './app-events.port';
 import { AssetReaderPort } from './asset-reader.port';
 import { BarcodeScannerPort } from './barcode-scanner.port';
@@ -15,6 +24,17 @@ import { InAppBrowserPort } from './in-app-browser.port';
 import { cordovaHttpPlugin } from './native/cordova-http-plugin';
 import { cordovaReady } from './native/cordova-ready';
 import { NativeAppEvents } from './native/native-app-events';
+import { NativeBarcodeScanner } from './native/native-barcode-scanner';
+import { NativeBiometric } from './native/native-biometric';
+import { NativeFileOpener } from './native/native-file-opener';
+import { NativeInAppBrowser } from './native/native-in-app-browser';
+import {
+  NativeKeyboard,
+  NativePrivacyScreen,
+  NativeScreenOrientation,
+  NativeSplashScreen,
+  NativeStatusBar,
+} from './native/native-screen';
 import { NativeDeviceInfo } from './native/native-device-info';
 import { NativeHttp } from './native/native-http';
 import { NativeSecureStore } from './native/native-secure-store';
@@ -56,8 +76,10 @@ export type PlatformQuery = Pick<typeof Capacitor, 'isNativePlatform' | 'getPlat
 
 /**
  * The adapters behind the ports, chosen here and nowhere else: the web adapters in a browser, the
- * native ones in the Android and iOS shells (Capacitor.isNativePlatform()). The Capacitor-backed
- * adapters serve both.
+ * native ones in the Android and iOS shells (Capacitor.isNativePlatform(), and Capacitor.getPlatform()
+ * where the two differ). Preferences, network, file system and asset reader are Capacitor's or the
+ * web view's own on both; the display insets are the web view's safe-area insets, which the shell
+ * sets from the display cut-out.
  */
 export function platformProviders(capacitor: PlatformQuery = Capacitor): Provider[] {
   return capacitor.isNativePlatform()
@@ -73,7 +95,7 @@ function webProviders(): Provider[] {
     { provide: AppEventsPort, useClass: WebAppEvents },
     { provide: NetworkPort, useClass: CapacitorNetwork },
     { provide: NativeHttpPort, useClass: WebNativeHttp },
-    { provide: FileSystemPort, useClass: CapacitorFileSystem },
+    { provide: FileSystemPort, useFactory: () => new CapacitorFileSystem() },
     { provide: FileOpenerPort, useClass: WebFileOpener },
     { provide: InAppBrowserPort, useClass: WebInAppBrowser },
     { provide: AssetReaderPort, useClass: WebAssetReader },
@@ -102,6 +124,15 @@ function nativeProviders(platform: 'android' | 'ios'): Provider[] {
       useFactory: (files: FileSystemPort) => new NativeHttp(cordovaHttpPlugin(), files, ready),
       deps: [FileSystemPort],
     },
+    { provide: BiometricPort, useFactory: () => new NativeBiometric(NativeBiometricPlugin) },
+    { provide: BarcodeScannerPort, useFactory: () => new NativeBarcodeScanner(BarcodeScanner, platform) },
+    { provide: FileOpenerPort, useFactory: () => new NativeFileOpener(FileOpener) },
+    { provide: InAppBrowserPort, useFactory: () => new NativeInAppBrowser(Browser) },
+    { provide: PrivacyScreenPort, useFactory: () => new NativePrivacyScreen(PrivacyScreen) },
+    { provide: ScreenOrientationPort, useFactory: () => new NativeScreenOrientation(ScreenOrientation) },
+    { provide: StatusBarPort, useFactory: () => new NativeStatusBar(StatusBar) },
+    { provide: KeyboardPort, useFactory: () => new NativeKeyboard(Keyboard) },
+    { provide: SplashScreenPort, useFactory: () => new NativeSplashScreen(SplashScreen) },
   ];
   const replaced = new Set(native.map((provider) => (provider as { provide: unknown }).provide));
   return [...webProviders().filter((provider) => !replaced.has((provider as { provide: unknown }).provide)), ...native];

@@ -1,4 +1,32 @@
 import type { HTTPResponse } from '@awesome-cordova-plugins/http';
+import type {
+  Barcode,
+  BarcodesScannedEvent,
+  CameraPermissionState,
+  IsGoogleBarcodeScannerModuleAvailableResult,
+  IsSupportedResult,
+  IsTorchAvailableResult,
+  IsTorchEnabledResult,
+  PermissionStatus,
+  StartScanOptions,
+} from '@capacitor-mlkit/barcode-scanning';
+import type { FileOpenerOptions } from '@capacitor-community/file-opener';
+import type { OpenOptions } from '@capacitor/browser';
+import type {
+  Directory,
+  DeleteFileOptions,
+  GetUriOptions,
+  GetUriResult,
+  PermissionStatus as FilesystemPermissionStatus,
+  ReadFileOptions,
+  ReadFileResult,
+  StatOptions,
+  StatResult,
+  WriteFileOptions,
+  WriteFileResult,
+} from '@capacitor/filesystem';
+import type { PermissionState } from '@capacitor/core';
+import type { AvailableResult, BiometricOptions, IsAvailableOptions } from '@capgo/capacitor-native-biometric';
 import type { AppLaunchUrl, AppInfo as PluginAppInfo, URLOpenListenerEvent } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { DeviceInfo } from '@capacitor/device';
@@ -8,6 +36,11 @@ import type { CordovaHttpPlugin } from '../native/native-http';
 import type { SecureStoragePluginCalls } from '../native/native-secure-store';
 import type { AppEventCalls } from '../native/native-app-events';
 import type { AppInfoCalls, DeviceInfoCalls } from '../native/native-device-info';
+import type { BarcodeScannerCalls } from '../native/native-barcode-scanner';
+import type { NativeBiometricCalls } from '../native/native-biometric';
+import type { FileOpenerCalls } from '../native/native-file-opener';
+import type { BrowserCalls } from '../native/native-in-app-browser';
+import type { FilesystemCalls } from '../web/capacitor-file-system';
 
 /** Fakes of the native plugin objects, typed by the plugins' own definitions, for the native adapters' tests. */
 
@@ -182,6 +215,10 @@ export class FakeListeners {
     [...(this.listeners.get(eventName) ?? [])].forEach((listener) => listener(event as never));
   }
 
+  clear(): void {
+    this.listeners.clear();
+  }
+
   count(eventName: string): number {
     return this.listeners.get(eventName)?.length ?? 0;
   }
@@ -224,5 +261,205 @@ export class FakeDevicePlugin implements DeviceInfoCalls {
 
   async getInfo(): Promise<DeviceInfo> {
     return this.info;
+  }
+}
+
+/** @capgo/capacitor-native-biometric: the availability answer and the prompt's outcome as told. */
+export class FakeNativeBiometricPlugin implements NativeBiometricCalls {
+  availability: AvailableResult = {
+    isAvailable: true,
+    biometryType: 3,
+    authenticationStrength: 1,
+    deviceIsSecure: true,
+    strongBiometryIsAvailable: true,
+  };
+  availabilityFailure: unknown = null;
+  promptFailure: unknown = null;
+  readonly availabilityOptions: (IsAvailableOptions | undefined)[] = [];
+  readonly prompts: (BiometricOptions | undefined)[] = [];
+
+  async isAvailable(options?: IsAvailableOptions): Promise<AvailableResult> {
+    this.availabilityOptions.push(options);
+    if (this.availabilityFailure) {
+      throw this.availabilityFailure;
+    }
+    return this.availability;
+  }
+
+  async verifyIdentity(options?: BiometricOptions): Promise<void> {
+    this.prompts.push(options);
+    if (this.promptFailure) {
+      throw this.promptFailure;
+    }
+  }
+}
+
+/** @capacitor-mlkit/barcode-scanning: records the calls; the test fires the scanned codes. */
+export class FakeBarcodeScannerPlugin implements BarcodeScannerCalls {
+  readonly calls: Call[] = [];
+  readonly listeners = new FakeListeners();
+  permission: CameraPermissionState = 'prompt';
+  requestAnswer: CameraPermissionState = 'granted';
+  startFailure: unknown = null;
+  moduleAvailable = false;
+  torch = { available: true, enabled: false };
+
+  async isSupported(): Promise<IsSupportedResult> {
+    return { supported: true };
+  }
+
+  async checkPermissions(): Promise<PermissionStatus> {
+    this.calls.push(['checkPermissions']);
+    return { camera: this.permission };
+  }
+
+  async requestPermissions(): Promise<PermissionStatus> {
+    this.calls.push(['requestPermissions']);
+    this.permission = this.requestAnswer;
+    return { camera: this.permission };
+  }
+
+  addListener(eventName: string, listener: (event: never) => void): Promise<PluginListenerHandle> {
+    this.calls.push(['addListener', eventName]);
+    return this.listeners.add(eventName, listener);
+  }
+
+  async removeAllListeners(): Promise<void> {
+    this.calls.push(['removeAllListeners']);
+    this.listeners.clear();
+  }
+
+  async startScan(options?: StartScanOptions): Promise<void> {
+    this.calls.push(['startScan', options]);
+    if (this.startFailure) {
+      throw this.startFailure;
+    }
+  }
+
+  async stopScan(): Promise<void> {
+    this.calls.push(['stopScan']);
+  }
+
+  async isTorchAvailable(): Promise<IsTorchAvailableResult> {
+    return { available: this.torch.available };
+  }
+
+  async isTorchEnabled(): Promise<IsTorchEnabledResult> {
+    return { enabled: this.torch.enabled };
+  }
+
+  async enableTorch(): Promise<void> {
+    this.calls.push(['enableTorch']);
+    this.torch.enabled = true;
+  }
+
+  async disableTorch(): Promise<void> {
+    this.calls.push(['disableTorch']);
+    this.torch.enabled = false;
+  }
+
+  async openSettings(): Promise<void> {
+    this.calls.push(['openSettings']);
+  }
+
+  async isGoogleBarcodeScannerModuleAvailable(): Promise<IsGoogleBarcodeScannerModuleAvailableResult> {
+    this.calls.push(['isGoogleBarcodeScannerModuleAvailable']);
+    return { available: this.moduleAvailable };
+  }
+
+  async installGoogleBarcodeScannerModule(): Promise<void> {
+    this.calls.push(['installGoogleBarcodeScannerModule']);
+    this.moduleAvailable = true;
+  }
+
+  scan(...rawValues: string[]): void {
+    this.listeners.fire('barcodesScanned', {
+      barcodes: rawValues.map((rawValue) => ({ rawValue, displayValue: rawValue }) as Barcode),
+    } satisfies BarcodesScannedEvent);
+  }
+}
+
+/** @capacitor-community/file-opener: records what it is handed; fails per attempt as told. */
+export class FakeFileOpenerPlugin implements FileOpenerCalls {
+  readonly opened: FileOpenerOptions[] = [];
+  failures: unknown[] = [];
+
+  async open(options: FileOpenerOptions): Promise<void> {
+    this.opened.push(options);
+    const failure = this.failures.shift();
+    if (failure) {
+      throw failure;
+    }
+  }
+}
+
+/** @capacitor/browser: the test closes the browser by firing "browserFinished". */
+export class FakeBrowserPlugin implements BrowserCalls {
+  readonly listeners = new FakeListeners();
+  readonly opened: OpenOptions[] = [];
+  openFailure: unknown = null;
+
+  async open(options: OpenOptions): Promise<void> {
+    this.opened.push(options);
+    if (this.openFailure) {
+      throw this.openFailure;
+    }
+  }
+
+  addListener(eventName: string, listener: (event: never) => void): Promise<PluginListenerHandle> {
+    return this.listeners.add(eventName, listener);
+  }
+}
+
+/** @capacitor/filesystem as on a phone: files by directory and path, contents as Base64 text. */
+export class FakeFilesystemPlugin implements FilesystemCalls {
+  readonly files = new Map<string, string>();
+  readonly calls: Call[] = [];
+  publicStorage: PermissionState = 'granted';
+
+  private key(options: { path: string; directory?: Directory }): string {
+    return `${options.directory}/${options.path}`;
+  }
+
+  async writeFile(options: WriteFileOptions): Promise<WriteFileResult> {
+    this.calls.push(['writeFile', { ...options, data: '…' }]);
+    this.files.set(this.key(options), options.data as string);
+    return { uri: `file:///${this.key(options)}` };
+  }
+
+  async readFile(options: ReadFileOptions): Promise<ReadFileResult> {
+    this.calls.push(['readFile', options]);
+    const data = this.files.get(this.key(options));
+    if (data === undefined) {
+      throw new Error('File does not exist.');
+    }
+    return { data };
+  }
+
+  async deleteFile(options: DeleteFileOptions): Promise<void> {
+    this.calls.push(['deleteFile', options]);
+    this.files.delete(this.key(options));
+  }
+
+  async stat(options: StatOptions): Promise<StatResult> {
+    this.calls.push(['stat', options]);
+    if (!this.files.has(this.key(options))) {
+      throw new Error('File does not exist');
+    }
+    return { type: 'file', size: 1, ctime: 0, mtime: 0, uri: `file:///${this.key(options)}`, name: options.path };
+  }
+
+  async getUri(options: GetUriOptions): Promise<GetUriResult> {
+    this.calls.push(['getUri', options]);
+    return { uri: `file:///${this.key(options)}` };
+  }
+
+  async checkPermissions(): Promise<FilesystemPermissionStatus> {
+    return { publicStorage: this.publicStorage };
+  }
+
+  async requestPermissions(): Promise<FilesystemPermissionStatus> {
+    this.calls.push(['requestPermissions']);
+    return { publicStorage: this.publicStorage };
   }
 }

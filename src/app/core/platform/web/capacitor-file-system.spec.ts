@@ -1,25 +1,45 @@
 import 'fake-indexeddb/auto';
+import { Directory } from '@capacitor/filesystem';
 import { FakeFileSystem } from '../testing/fakes';
+import { fileSystemContract } from '../testing/file-system.contract';
+import { FakeFilesystemPlugin } from '../testing/native-plugin-fakes';
 import { CapacitorFileSystem } from './capacitor-file-system';
 import { WebFileOpener } from './web-file-opener';
 
-describe('CapacitorFileSystem (web)', () => {
-  const files = new CapacitorFileSystem();
-  const bytes = new Uint8Array([0, 1, 2, 250, 255]);
+describe('CapacitorFileSystem on the web (IndexedDB)', () => {
+  fileSystemContract(() => new CapacitorFileSystem());
+});
 
-  it('writes, reads back, tells existence and deletes a file in each directory', async () => {
-    for (const directory of ['cache', 'documents'] as const) {
-      await files.writeFile(directory, 'Schriftsatz ä.pdf', bytes);
-      expect(await files.exists(directory, 'Schriftsatz ä.pdf')).toBe(true);
-      expect(Array.from(await files.readFile(directory, 'Schriftsatz ä.pdf'))).toEqual(Array.from(bytes));
-      await files.deleteFile(directory, 'Schriftsatz ä.pdf');
-      expect(await files.exists(directory, 'Schriftsatz ä.pdf')).toBe(false);
-    }
+describe('CapacitorFileSystem on a phone', () => {
+  fileSystemContract(() => new CapacitorFileSystem(new FakeFilesystemPlugin()));
+
+  it('hands the plugin plain names in the app directories and the bytes as Base64', async () => {
+    const plugin = new FakeFilesystemPlugin();
+    const files = new CapacitorFileSystem(plugin);
+    expect(await files.writeFile('cache', 'a b.pdf', new Uint8Array([1, 2, 3]))).toBe('file:///CACHE/a b.pdf');
+    await files.getUri('documents', 'a b.pdf');
+    await files.exists('cache', 'a b.pdf');
+    await files.deleteFile('cache', 'a b.pdf');
+    expect(plugin.calls).toEqual([
+      ['writeFile', { path: 'a b.pdf', directory: Directory.Cache, data: '…' }],
+      ['getUri', { path: 'a b.pdf', directory: Directory.Documents }],
+      ['stat', { path: 'a b.pdf', directory: Directory.Cache }],
+      ['deleteFile', { path: 'a b.pdf', directory: Directory.Cache }],
+    ]);
+    expect(plugin.files.size).toBe(0);
   });
 
-  it.each(['../x', 'a/b', 'a\\b', '..', '', 'a\u0000b'])('refuses %j as a file name', async (name) => {
-    await expect(files.writeFile('cache', name, bytes)).rejects.toThrow('not a plain file name');
+  it.each(['granted', 'denied', 'prompt'] as const)('answers the public-storage permission %s', async (state) => {
+    const plugin = new FakeFilesystemPlugin();
+    plugin.publicStorage = state;
+    const files = new CapacitorFileSystem(plugin);
+    expect(await files.checkPublicStoragePermission()).toBe(state);
+    expect(await files.requestPublicStoragePermission()).toBe(state);
   });
+});
+
+describe("the pages' FakeFileSystem", () => {
+  fileSystemContract(() => new FakeFileSystem());
 });
 
 describe('WebFileOpener', () => {

@@ -1,5 +1,4 @@
-import { Injectable } from '@angular/core';
-import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { FileDirectory, FileSystemPort, PermissionAnswer, isSafeFileName } from '../file-system.port';
 
 const DIRECTORIES: Record<FileDirectory, Directory> = {
@@ -32,11 +31,19 @@ function fromBase64(text: string): Uint8Array {
   return bytes;
 }
 
-/** Cache and Documents directories through Capacitor (IndexedDB in the web build). */
-@Injectable()
+export type FilesystemCalls = Pick<
+  FilesystemPlugin,
+  'writeFile' | 'readFile' | 'deleteFile' | 'stat' | 'getUri' | 'checkPermissions' | 'requestPermissions'
+>;
+
+/** Cache and Documents directories through @capacitor/filesystem: the app's own directories natively, IndexedDB on the web. */
 export class CapacitorFileSystem extends FileSystemPort {
+  constructor(private readonly files: FilesystemCalls = Filesystem) {
+    super();
+  }
+
   async writeFile(directory: FileDirectory, name: string, data: Uint8Array): Promise<string> {
-    const result = await Filesystem.writeFile({
+    const result = await this.files.writeFile({
       path: checkedName(name),
       directory: DIRECTORIES[directory],
       data: toBase64(data),
@@ -45,17 +52,17 @@ export class CapacitorFileSystem extends FileSystemPort {
   }
 
   async readFile(directory: FileDirectory, name: string): Promise<Uint8Array> {
-    const result = await Filesystem.readFile({ path: checkedName(name), directory: DIRECTORIES[directory] });
+    const result = await this.files.readFile({ path: checkedName(name), directory: DIRECTORIES[directory] });
     return typeof result.data === 'string' ? fromBase64(result.data) : new Uint8Array(await result.data.arrayBuffer());
   }
 
   async deleteFile(directory: FileDirectory, name: string): Promise<void> {
-    await Filesystem.deleteFile({ path: checkedName(name), directory: DIRECTORIES[directory] });
+    await this.files.deleteFile({ path: checkedName(name), directory: DIRECTORIES[directory] });
   }
 
   async exists(directory: FileDirectory, name: string): Promise<boolean> {
     try {
-      await Filesystem.stat({ path: checkedName(name), directory: DIRECTORIES[directory] });
+      await this.files.stat({ path: checkedName(name), directory: DIRECTORIES[directory] });
       return true;
     } catch {
       return false;
@@ -63,14 +70,14 @@ export class CapacitorFileSystem extends FileSystemPort {
   }
 
   async getUri(directory: FileDirectory, name: string): Promise<string> {
-    return (await Filesystem.getUri({ path: checkedName(name), directory: DIRECTORIES[directory] })).uri;
+    return (await this.files.getUri({ path: checkedName(name), directory: DIRECTORIES[directory] })).uri;
   }
 
   async checkPublicStoragePermission(): Promise<PermissionAnswer> {
-    return (await Filesystem.checkPermissions()).publicStorage;
+    return (await this.files.checkPermissions()).publicStorage;
   }
 
   async requestPublicStoragePermission(): Promise<PermissionAnswer> {
-    return (await Filesystem.requestPermissions()).publicStorage;
+    return (await this.files.requestPermissions()).publicStorage;
   }
 }

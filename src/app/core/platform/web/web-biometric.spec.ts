@@ -1,10 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { provideTranslateService } from '@ngx-translate/core';
 import { BiometryType } from '../../models';
-import { TouchIdService } from '../../services/touch-id.service';
 import { BiometricErrorCode, BiometricPort } from '../biometric.port';
 import { DeviceInfoPort } from '../device.port';
 import { PreferencesPort } from '../preferences.port';
+import { BiometricRefusal, biometricContract } from '../testing/biometric.contract';
 import { FakeDeviceInfo, FakePreferences } from '../testing/fakes';
 import { WEB_AUTHN_CREDENTIAL_KEY, WebBiometric } from './web-biometric';
 
@@ -48,8 +47,6 @@ describe('WebBiometric', () => {
         { provide: PreferencesPort, useClass: FakePreferences },
         { provide: DeviceInfoPort, useClass: FakeDeviceInfo },
         { provide: BiometricPort, useClass: WebBiometric },
-        TouchIdService,
-        provideTranslateService({ lang: 'de' }),
       ],
     });
     preferences = TestBed.inject(PreferencesPort) as FakePreferences;
@@ -61,6 +58,20 @@ describe('WebBiometric', () => {
     vi.unstubAllGlobals();
     Reflect.deleteProperty(navigator, 'credentials');
   });
+
+  /** The browser's refusals that mean the same as the native plugin's codes. */
+  const DOM_ERRORS: Record<BiometricRefusal, string> = {
+    'not recognised': 'NotAllowedError',
+    'cancelled by the user': 'AbortError',
+    unavailable: 'NotSupportedError',
+    'not enrolled': 'ConstraintError',
+    unknown: 'UnknownError',
+  };
+
+  biometricContract(() => ({
+    port: adapter,
+    refuse: (refusal) => create.mockRejectedValue(new DOMException('refused', DOM_ERRORS[refusal])),
+  }));
 
   const failureOf = (promise: Promise<unknown>) =>
     promise.then(
@@ -159,17 +170,5 @@ describe('WebBiometric', () => {
         code: BiometricErrorCode.BIOMETRICS_UNAVAILABLE,
       });
     });
-  });
-
-  it.each([
-    ['NotAllowedError', 'AUTH_TOUCH_ID_MISMATCH'],
-    ['AbortError', 'AUTH_TOUCH_ID_CANCELLED'],
-    ['NotSupportedError', 'AUTH_TOUCH_ID_NOT_AVAILABLE'],
-  ])('gives the biometrics service a %s as its rejection %s', async (name, rejection) => {
-    const touchId = TestBed.inject(TouchIdService);
-    expect(await touchId.isAvailable()).toBe(true);
-    expect(touchId.biometryType).toBe('TOUCH');
-    create.mockRejectedValue(new DOMException('refused', name));
-    expect(await failureOf(touchId.verify('Max Muster'))).toBe(rejection);
   });
 });
