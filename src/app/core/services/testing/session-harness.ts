@@ -5,6 +5,7 @@ import { BuildSettings } from '../../../../environments/build-settings';
 import { environment } from '../../../../environments/environment';
 import type { ConfirmationDialogService } from '../../dialogs/confirmation-dialog.service';
 import { VekCertificate, VekMobileCrypto } from '../../models';
+import type { NativeHttpPort } from '../../platform/native-http.port';
 import { FakeNativeHttp } from '../../platform/testing/fake-native-http';
 import {
   FakeAppEvents,
@@ -177,7 +178,7 @@ export function serverRoutes(http: FakeNativeHttp, host = SPT_HOST): void {
  * An authentication service over fakes, created the way the app creates it: the environment is
  * chosen from the bundle identifier and the version check has run once.
  */
-export async function createSession(options: { platform?: 'android' | 'ios' } = {}) {
+export async function createSession(options: { platform?: 'android' | 'ios'; nativeHttp?: NativeHttpPort } = {}) {
   const http = new FakeNativeHttp();
   serverRoutes(http);
   serverRoutes(http, PRD_HOST);
@@ -202,7 +203,7 @@ export async function createSession(options: { platform?: 'android' | 'ios' } = 
   const dialogs = new FakeDialogs();
   const router = new FakeRouter();
   const auth = new AuthenticationService(
-    http,
+    options.nativeHttp ?? http,
     broadcast,
     vekConfigService,
     secureStorage,
