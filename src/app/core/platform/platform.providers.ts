@@ -116,6 +116,7 @@ function nativeProviders(platform: 'android' | 'ios'): Provider[] {
     { provide: SecureStorePort, useFactory: () => new NativeSecureStore(SecureStorage) },
     {
       provide: DeviceInfoPort,
+      // From the toolkit's core: its Angular entry would pull every component into the first bundle.
       useFactory: () => new NativeDeviceInfo(platform, isPlatform('tablet'), App, Device),
     },
     { provide: AppEventsPort, useFactory: () => new NativeAppEvents(App, ready) },
