@@ -1,5 +1,33 @@
+import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { XmlReadError, readXml, xmlAll, xmlFirst } from './xml-reader';
+import { propertyRuns } from '../../../testing/property-runs';
+import { WELL_FORMEDNESS_CASES } from './testing/well-formedness-cases';
+import { damagedXml, expectedValue, serialize, xmlTree } from './testing/xml-arbitraries';
+import { XML_MAX_LENGTH, XmlReadError, readXml, xmlAll, xmlFirst } from './xml-reader';
+
+function outcome(text: string): 'read' | XmlReadError {
+  try {
+    readXml(text);
+    return 'read';
+  } catch (error) {
+    if (error instanceof XmlReadError) {
+      return error;
+    }
+    throw error;
+  }
+}
+
+/** A value as nested entry lists, so that own entries named "constructor" or "__proto__" compare as data. */
+function entries(value: unknown): unknown {
+  if (typeof value === 'string') {
+    return value;
+  }
+  if (Array.isArray(value)) {
+    return value.map(entries);
+  }
+  expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+  return Object.entries(value as object).map(([name, item]) => [name, entries(item)]);
+}
 
 describe('readXml', () => {
   it('gives the root under its name, every child as a list, texts untrimmed and unparsed, attributes apart', () => {
@@ -34,7 +62,16 @@ describe('readXml', () => {
     expect(doc['a']).toEqual({ b: [' '], c: ['<x> & \'" ää😀'], d: ['&amp; <raw>'] });
   });
 
-  it('reads a document of a few megabytes', () => {
+  it('keeps names such as "__proto__" as own entries, not as the prototype', () => {
+    const doc = readXml('<a __proto__="1"><__proto__>x</__proto__><constructor/></a>');
+    const a = doc['a'] as Record<string, unknown>;
+    expect(Object.getPrototypeOf(a)).toBe(Object.prototype);
+    expect(Object.keys(a)).toEqual(['$', '__proto__', 'constructor']);
+    expect(Object.getOwnPropertyDescriptor(a, '__proto__')?.value).toEqual(['x']);
+    expect(Object.getOwnPropertyDescriptor(a['$'], '__proto__')?.value).toBe('1');
+  });
+
+  it('reads a document of a few megabytes and nesting far deeper than a call stack allows', () => {
     const entries = Array.from(
       { length: 20000 },
       (_, i) => `<tns:dokument><tns:id>A${i}</tns:id><tns:name>Anlage K ${i} – Rechnung</tns:name></tns:dokument>`,
@@ -43,35 +80,81 @@ describe('readXml', () => {
     const list = xmlAll(xmlFirst(doc['tns:root'], 'tns:liste'), 'tns:dokument');
     expect(list.length).toBe(20000);
     expect(xmlFirst(list[19999], 'tns:id')).toBe('A19999');
+
+    const levels = 100000;
+    let node: unknown = readXml('<a>'.repeat(levels) + 'x' + '</a>'.repeat(levels))['a'];
+    for (let i = 1; i < levels; i++) {
+      node = (node as { a: unknown[] }).a[0];
+    }
+    expect(node).toBe('x');
   });
 
-  // Each of these must end quickly in a reading failure: nothing is expanded, nothing fetched.
+  it.each(WELL_FORMEDNESS_CASES.map((c) => [c.name, c] as const))('%s: read only when well-formed', (_name, c) => {
+    const result = outcome(c.text);
+    expect(result === 'read').toBe(c.wellFormed);
+  });
+
+  // Each of these must end quickly in a reading failure of its kind: nothing is expanded, nothing fetched.
   it.each([
-    ['an empty text', ''],
-    ['plain text', 'no xml'],
-    ['an unclosed element', '<a><b></a>'],
-    ['two root elements', '<a/><b/>'],
-    ['a bare ampersand', '<a>Müller & Söhne</a>'],
-    ['an undeclared entity', '<a>&nbsp;</a>'],
-    ['a reference to no character', '<a>&#0;</a>'],
-    ['an internal entity definition', '<!DOCTYPE a [<!ENTITY e "expanded">]><a>&e;</a>'],
+    ['an internal entity definition', '<!DOCTYPE a [<!ENTITY e "expanded">]><a>&e;</a>', 'declaration'],
     [
       'nested entity definitions (billion laughs)',
       '<!DOCTYPE lolz [<!ENTITY lol "lol"><!ENTITY lol1 "&lol;&lol;&lol;&lol;&lol;&lol;&lol;&lol;&lol;&lol;">' +
         '<!ENTITY lol2 "&lol1;&lol1;&lol1;&lol1;&lol1;&lol1;&lol1;&lol1;&lol1;&lol1;">' +
         '<!ENTITY lol3 "&lol2;&lol2;&lol2;&lol2;&lol2;&lol2;&lol2;&lol2;&lol2;&lol2;">]><lolz>&lol3;</lolz>',
+      'declaration',
     ],
-    ['an external entity', '<?xml version="1.0"?><!DOCTYPE a [<!ENTITY x SYSTEM "file:///etc/passwd">]><a>&x;</a>'],
-    ['an external document type', '<!DOCTYPE a SYSTEM "http://example.invalid/a.dtd"><a/>'],
-    ['a declaration inside an element', '<a><!DOCTYPE b [<!ENTITY e "x">]><b>&e;</b></a>'],
-    ['a "<" in an attribute value', '<a b="<c>"/>'],
-  ])('fails on %s', (_name, text) => {
-    expect(() => readXml(text)).toThrow(XmlReadError);
+    [
+      'an external entity',
+      '<?xml version="1.0"?><!DOCTYPE a [<!ENTITY x SYSTEM "file:///etc/passwd">]><a>&x;</a>',
+      'declaration',
+    ],
+    ['an external document type', '<!DOCTYPE a SYSTEM "http://example.invalid/a.dtd"><a/>', 'declaration'],
+    ['a declaration inside an element', '<a><!DOCTYPE b [<!ENTITY e "x">]><b>&e;</b></a>', 'malformed'],
+    ['a text one character over the limit', '<a>' + 'x'.repeat(XML_MAX_LENGTH - 6) + '</a>', 'too-large'],
+    ['no text at all', undefined as unknown as string, 'not-text'],
+  ])('fails on %s', (_name, text, failure) => {
+    expect(outcome(text)).toMatchObject({ failure });
+  });
+
+  it('reads a document of exactly the limit', () => {
+    expect(readXml('<a>' + 'x'.repeat(XML_MAX_LENGTH - 7) + '</a>')['a']).toHaveLength(XML_MAX_LENGTH - 7);
+  });
+
+  it('says where a document broke off, briefly and without quoting it', () => {
+    const name = 'n'.repeat(100000);
+    const error = outcome(`<a>\n  <${name}>\n</a>`) as XmlReadError;
+    expect(error).toMatchObject({ failure: 'malformed', line: 3 });
+    expect(error.message.length).toBeLessThan(200);
   });
 
   it('does not mistake a declaration inside a comment or CDATA section for one', () => {
     const doc = readXml('<a><!-- <!DOCTYPE x> --><b><![CDATA[<!ENTITY e "x">]]></b></a>');
     expect(doc).toEqual({ a: { b: ['<!ENTITY e "x">'] } });
+  });
+
+  describe('properties', () => {
+    it('reads every serialized tree into the objects its rules give', () => {
+      fc.assert(
+        fc.property(xmlTree, fc.boolean(), (tree, declared) => {
+          const text = (declared ? '<?xml version="1.0" encoding="UTF-8"?>\n' : '') + serialize(tree);
+          expect(entries(readXml(text))).toEqual([[tree.name, entries(expectedValue(tree))]]);
+        }),
+        propertyRuns(300),
+      );
+    });
+
+    it('either reads a damaged document or fails with its own short failure, never another error', () => {
+      fc.assert(
+        fc.property(damagedXml, (text) => {
+          const result = outcome(text);
+          if (result !== 'read') {
+            expect(result.message.length).toBeLessThan(200);
+          }
+        }),
+        propertyRuns(500),
+      );
+    });
   });
 });
 

@@ -1,4 +1,4 @@
-import { XMLParser, XMLValidator } from 'fast-xml-parser';
+import { SaxesParser, SaxesTagPlain } from 'saxes';
 
 /**
  * Reads an XML document into plain objects:
@@ -8,15 +8,19 @@ import { XMLParser, XMLValidator } from 'fast-xml-parser';
  * - an element with attributes becomes an object, its attributes under `$` and its text (when not blank) under `#text`;
  * - values stay texts (no number or boolean parsing).
  *
- * The reader is strict: text that is not well-formed XML fails. It never reads a document type
- * declaration, so neither external entities nor entities defined in the document are expanded;
- * such a document fails, as does a reference to an entity that XML does not predefine.
+ * The reader checks well-formedness by the rules of XML 1.0 in the same single pass that builds the
+ * objects: text that is not well-formed fails. It never reads a document type declaration, so
+ * neither external entities nor entities defined in the document are expanded; such a document
+ * fails, as does a reference to an entity that XML does not predefine. Nothing recurses, so the
+ * depth of nesting is bounded only by the length limit.
  */
 
 /** The attribute group of an element that carries attributes. */
 export const XML_ATTRIBUTES = '$';
 /** The text of an element that carries attributes or child elements. */
 export const XML_TEXT = '#text';
+/** The longest document read, in UTF-16 code units: well above any structured data file, well below a phone's memory. */
+export const XML_MAX_LENGTH = 10 * 1024 * 1024;
 
 export type XmlValue = string | XmlElement;
 export interface XmlElement {
@@ -24,55 +28,148 @@ export interface XmlElement {
 }
 export type XmlDocument = Record<string, XmlValue>;
 
+/** Why a text was not read: `malformed` (not well-formed XML), `declaration` (a document type), `too-large`, `not-text`. */
+export type XmlFailure = 'malformed' | 'declaration' | 'too-large' | 'not-text';
+
+/** The failure of the reader. Its message is short and the reader's own (no input is quoted at length). */
 export class XmlReadError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly failure: XmlFailure = 'malformed',
+    /** Where a malformed document broke off, counted from 1. */
+    readonly line?: number,
+    readonly column?: number,
+  ) {
     super(message);
     this.name = 'XmlReadError';
   }
 }
 
-const CDATA = '#cdata';
-const ATTRS = ':@';
+const MESSAGE_LIMIT = 120;
 
-const parser = new XMLParser({
-  preserveOrder: true,
-  ignoreAttributes: false,
-  attributeNamePrefix: '',
-  parseTagValue: false,
-  parseAttributeValue: false,
-  trimValues: false,
-  // References are resolved below, strictly and only for the predefined and numeric ones.
-  processEntities: false,
-  htmlEntities: false,
-  cdataPropName: CDATA,
-  ignoreDeclaration: true,
-  ignorePiTags: true,
-});
-
-type OrderedNode = Record<string, unknown>;
+interface Frame {
+  name: string;
+  attributes: Record<string, string> | undefined;
+  text: string;
+  /** Child elements in the order their names first occur; created with the first one. */
+  element: XmlElement | undefined;
+}
 
 export function readXml(text: string): XmlDocument {
   if (typeof text !== 'string') {
-    throw new XmlReadError('not a text');
+    throw new XmlReadError('not a text', 'not-text');
   }
-  rejectDeclarations(text);
-  const valid = XMLValidator.validate(text);
-  if (valid !== true) {
-    const { msg, line, col } = valid.err;
-    throw new XmlReadError(`${msg} (line ${line}${col === undefined ? '' : ', column ' + col})`);
+  if (text.length > XML_MAX_LENGTH) {
+    throw new XmlReadError(`longer than ${XML_MAX_LENGTH} characters`, 'too-large');
   }
-  let ordered: OrderedNode[];
-  try {
-    ordered = parser.parse(text) as OrderedNode[];
-  } catch (error) {
-    throw new XmlReadError(error instanceof Error ? error.message : String(error));
+  if (!isWellFormedUtf16(text)) {
+    // saxes lets a lone surrogate through in attribute values; no XML character is one.
+    throw new XmlReadError('a lone surrogate, which is no character', 'malformed');
   }
-  const roots = ordered.filter((node) => elementName(node) !== undefined);
-  if (roots.length !== 1) {
-    throw new XmlReadError(roots.length === 0 ? 'no root element' : 'more than one root element');
+  const parser = new SaxesParser({ xmlns: false, defaultXMLVersion: '1.0', forceXMLVersion: true });
+  const stack: Frame[] = [];
+  let root: XmlDocument | undefined;
+
+  parser.on('error', (error) => {
+    // saxes prefixes "line:column: "; keep its short reason, never the input.
+    const found = /^(\d+):(\d+): ([\s\S]*)$/.exec(error.message);
+    const reason = (found ? found[3] : error.message).slice(0, MESSAGE_LIMIT);
+    const line = found ? Number(found[1]) : undefined;
+    const column = found ? Number(found[2]) : undefined;
+    throw new XmlReadError(
+      line === undefined ? reason : `${reason} (line ${line}, column ${column})`,
+      'malformed',
+      line,
+      column,
+    );
+  });
+  parser.on('doctype', () => {
+    throw new XmlReadError('document type and entity declarations are not read', 'declaration');
+  });
+  parser.on('opentag', (tag: SaxesTagPlain) => {
+    let attributes: Record<string, string> | undefined;
+    for (const name in tag.attributes) {
+      attributes ??= {};
+      define(attributes, name, tag.attributes[name]);
+    }
+    stack.push({ name: tag.name, attributes, text: '', element: undefined });
+  });
+  parser.on('text', (value) => {
+    // Blanks around the root arrive here too; saxes refuses anything else there.
+    const top = stack[stack.length - 1];
+    if (top) {
+      top.text += value;
+    }
+  });
+  parser.on('cdata', (value) => {
+    stack[stack.length - 1].text += value;
+  });
+  parser.on('closetag', () => {
+    const frame = stack.pop()!;
+    const value = finish(frame);
+    const parent = stack[stack.length - 1];
+    if (parent === undefined) {
+      root = {};
+      define(root, frame.name, value);
+      return;
+    }
+    if (parent.element === undefined) {
+      parent.element = {};
+      if (parent.attributes !== undefined) {
+        define(parent.element, XML_ATTRIBUTES, parent.attributes);
+      }
+    }
+    const list = Object.prototype.hasOwnProperty.call(parent.element, frame.name)
+      ? parent.element[frame.name]
+      : undefined;
+    if (Array.isArray(list)) {
+      list.push(value);
+    } else {
+      define(parent.element, frame.name, [value]);
+    }
+  });
+
+  parser.write(text).close();
+  if (root === undefined) {
+    throw new XmlReadError('no root element');
   }
-  const name = elementName(roots[0])!;
-  return { [name]: convert(roots[0], name) };
+  return root;
+}
+
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+function isWellFormedUtf16(text: string): boolean {
+  const own = (text as { isWellFormed?: () => boolean }).isWellFormed;
+  return typeof own === 'function' ? own.call(text) : !LONE_SURROGATE.test(text);
+}
+
+function finish(frame: Frame): XmlValue {
+  const { attributes, text } = frame;
+  let element = frame.element;
+  if (element === undefined) {
+    if (attributes === undefined) {
+      return text;
+    }
+    element = {};
+    define(element, XML_ATTRIBUTES, attributes);
+    if (text !== '') {
+      element[XML_TEXT] = text;
+    }
+    return element;
+  }
+  if (text.trim() !== '') {
+    element[XML_TEXT] = text;
+  }
+  return element;
+}
+
+/** An own property also for the name "__proto__", which plain assignment would take as the prototype. */
+function define(target: Record<string, unknown>, name: string, value: unknown): void {
+  if (name === '__proto__') {
+    Object.defineProperty(target, name, { value, enumerable: true, writable: true, configurable: true });
+  } else {
+    target[name] = value;
+  }
 }
 
 /** The first occurrence at the end of a path of child names below `node`, or undefined when a step is missing. */
@@ -98,120 +195,4 @@ export function xmlAll(node: XmlValue | undefined, name: string): XmlValue[] {
   }
   const children = node[name];
   return Array.isArray(children) ? children : [];
-}
-
-function elementName(node: OrderedNode): string | undefined {
-  return Object.keys(node).find((key) => key !== ATTRS && key !== '#text' && key !== CDATA);
-}
-
-function convert(node: OrderedNode, name: string): XmlValue {
-  const children = (node[name] as OrderedNode[] | undefined) ?? [];
-  const attributes = node[ATTRS] as Record<string, string> | undefined;
-  let text = '';
-  const elements: [string, XmlValue][] = [];
-  for (const child of children) {
-    if ('#text' in child) {
-      text += resolveReferences(String(child['#text']));
-    } else if (CDATA in child) {
-      for (const part of child[CDATA] as OrderedNode[]) {
-        text += String(part['#text'] ?? '');
-      }
-    } else {
-      const childName = elementName(child);
-      if (childName !== undefined) {
-        elements.push([childName, convert(child, childName)]);
-      }
-    }
-  }
-  if (elements.length === 0 && attributes === undefined) {
-    return text;
-  }
-  const element: XmlElement = {};
-  if (attributes !== undefined) {
-    const group: Record<string, string> = {};
-    for (const [key, value] of Object.entries(attributes)) {
-      if (String(value).includes('<')) {
-        throw new XmlReadError(`"<" in the value of the attribute ${key}`);
-      }
-      group[key] = resolveReferences(String(value));
-    }
-    element[XML_ATTRIBUTES] = group;
-  }
-  for (const [childName, value] of elements) {
-    const list = Object.prototype.hasOwnProperty.call(element, childName) ? element[childName] : undefined;
-    if (Array.isArray(list)) {
-      list.push(value);
-    } else {
-      element[childName] = [value];
-    }
-  }
-  if (text.trim() !== '' || (elements.length === 0 && text !== '')) {
-    element[XML_TEXT] = text;
-  }
-  return element;
-}
-
-const PREDEFINED: Record<string, string> = { lt: '<', gt: '>', amp: '&', apos: "'", quot: '"' };
-
-function resolveReferences(text: string): string {
-  if (!text.includes('&')) {
-    return text;
-  }
-  return text.replace(/&([^;&\s]*);?/g, (whole, body: string) => {
-    if (!whole.endsWith(';')) {
-      throw new XmlReadError('"&" that starts no reference');
-    }
-    if (body.startsWith('#')) {
-      const code = /^#x[0-9a-fA-F]+$/.test(body)
-        ? parseInt(body.slice(2), 16)
-        : /^#[0-9]+$/.test(body)
-          ? parseInt(body.slice(1), 10)
-          : NaN;
-      if (!isXmlChar(code)) {
-        throw new XmlReadError(`character reference &${body}; is not a character`);
-      }
-      return String.fromCodePoint(code);
-    }
-    const value = Object.prototype.hasOwnProperty.call(PREDEFINED, body) ? PREDEFINED[body] : undefined;
-    if (value === undefined) {
-      throw new XmlReadError(`reference to the undeclared entity &${body};`);
-    }
-    return value;
-  });
-}
-
-function isXmlChar(code: number): boolean {
-  return (
-    code === 0x9 ||
-    code === 0xa ||
-    code === 0xd ||
-    (code >= 0x20 && code <= 0xd7ff) ||
-    (code >= 0xe000 && code <= 0xfffd) ||
-    (code >= 0x10000 && code <= 0x10ffff)
-  );
-}
-
-/**
- * Fails on every markup declaration ("<!DOCTYPE", "<!ENTITY", ...) outside comments and CDATA sections,
- * before any parser sees the document.
- */
-function rejectDeclarations(text: string): void {
-  let i = text.indexOf('<!');
-  while (i !== -1) {
-    if (text.startsWith('<!--', i)) {
-      const end = text.indexOf('-->', i + 4);
-      if (end === -1) {
-        throw new XmlReadError('comment is not closed');
-      }
-      i = text.indexOf('<!', end + 3);
-    } else if (text.startsWith('<![CDATA[', i)) {
-      const end = text.indexOf(']]>', i + 9);
-      if (end === -1) {
-        throw new XmlReadError('CDATA section is not closed');
-      }
-      i = text.indexOf('<!', end + 3);
-    } else {
-      throw new XmlReadError('document type and entity declarations are not read');
-    }
-  }
 }
