@@ -174,7 +174,7 @@ const FAMILIES: [string, number, string[]][] = [
   ],
   [
     'MESSAGES_',
-    72,
+    77,
     [
       'DECRYPTION',
       'POST_BOXES',
@@ -222,6 +222,11 @@ const FAMILIES: [string, number, string[]][] = [
       'MESSAGE_EMPTY',
       'ERROR_MESSAGE_XML',
       'ERROR_MESSAGE_XML_NO_DETAILS',
+      'XML_MALFORMED',
+      'XML_MALFORMED_AT',
+      'XML_DECLARATION',
+      'XML_TOO_LARGE',
+      'XML_NOT_BASE64',
       'ATTACHMENT_TITLE',
       'ATTACHMENT_TYPE',
       'ATTACHMENT_TYPE_ATTACHMENT',
@@ -310,8 +315,8 @@ function parametersOf(text: string): string[] {
 }
 
 describe('German dictionary', () => {
-  it('is one flat object of 396 upper-case keys with non-empty texts', () => {
-    expect(keys).toHaveLength(396);
+  it('is one flat object of 401 upper-case keys with non-empty texts', () => {
+    expect(keys).toHaveLength(401);
     for (const key of keys) {
       expect(key).toMatch(/^[A-Z][A-Z0-9]*(_[A-Z0-9]+)*$/);
       expect(typeof texts[key], key).toBe('string');
@@ -348,7 +353,7 @@ describe('German dictionary', () => {
         }
       }
       expect(counts).toEqual({
-        value: 30,
+        value: 31,
         error: 8,
         version: 8,
         name: 5,
@@ -360,6 +365,8 @@ describe('German dictionary', () => {
         weeks: 1,
         partials: 1,
         length: 1,
+        line: 1,
+        column: 1,
       });
     });
 
@@ -439,6 +446,11 @@ describe('German dictionary', () => {
           'MESSAGES_ERROR_OPENING_FILE_ACTIVITY',
           'MESSAGES_ERROR_OPENING_FILE_PERMISSION',
         ],
+      ],
+      [
+        'reading failures inside the structured data failure',
+        ['line', 'column', 'value'],
+        ['MESSAGES_XML_MALFORMED_AT', 'MESSAGES_XML_TOO_LARGE'],
       ],
       [
         'PDF save flow',

@@ -134,3 +134,47 @@ export class DecryptedAttachment {
     public decryptedAttachment: ArrayBuffer,
   ) {}
 }
+
+/*
+ * The server's records are outside input: a damaged one must fail as a record of its kind, and a
+ * damaged entry of a list must spoil only itself.
+ */
+
+/** A JSON object, not null and not a list. */
+export function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A body that can be read as a message: an object whose attachment list, when given, is a list. */
+export function isMessageRecord(value: unknown): value is Message {
+  return (
+    isObject(value) &&
+    (value['attachments'] == null || Array.isArray(value['attachments'])) &&
+    (value['metaDataDTO'] == null || isObject(value['metaDataDTO']))
+  );
+}
+
+/**
+ * The attachment entries that can be shown and fetched: those with a file name. A type that is no
+ * text is left out and a size that is no number counts as 0, so that such an entry still shows.
+ */
+export function usableAttachmentEntries(list: unknown): AttachmentEntry[] {
+  if (!Array.isArray(list)) {
+    return [];
+  }
+  return list.flatMap((entry: unknown) => {
+    if (!isObject(entry) || typeof entry['reference'] !== 'string' || entry['reference'] === '') {
+      return [];
+    }
+    const { type, sizeKB } = entry;
+    if (typeof type === 'string' && typeof sizeKB === 'number' && Number.isFinite(sizeKB) && sizeKB >= 0) {
+      return [entry as unknown as AttachmentEntry];
+    }
+    const repaired = {
+      ...entry,
+      type: typeof type === 'string' ? type : undefined,
+      sizeKB: typeof sizeKB === 'number' && Number.isFinite(sizeKB) && sizeKB >= 0 ? sizeKB : 0,
+    };
+    return [repaired as unknown as AttachmentEntry];
+  });
+}

@@ -1,5 +1,16 @@
 import { Observable, firstValueFrom } from 'rxjs';
-import { AttachmentRecord, Folder, Message, MessageSummary, PostBox, UserCredentials, VhnEntry } from '../models';
+import * as fc from 'fast-check';
+import { propertyRuns } from '../../../testing/property-runs';
+import {
+  AttachmentRecord,
+  Folder,
+  Message,
+  MessageSummary,
+  PostBox,
+  UserCredentials,
+  VhnEntry,
+  isMessageRecord,
+} from '../models';
 import { FakeReply } from '../platform/testing/fake-native-http';
 import { BackofficeVekMobileService } from './backoffice-vek-mobile.service';
 import { REST, Session, createSession, flush } from './testing/session-harness';
@@ -265,6 +276,74 @@ describe('BackofficeVekMobileService: answers and the browsing state', () => {
     );
     expect(JSON.parse(s.http.downloads.get('filename.txt')!)).toMatchObject({ reference: 'a.pdf' });
     expect(s.auth.currentAttachment).toBeUndefined();
+  });
+
+  it.each([
+    ['a message that is null', (b: BackofficeVekMobileService) => b.getInboxMessage(5), '/messages/5', 'null'],
+    [
+      'a message that is a list',
+      (b: BackofficeVekMobileService) => b.getInboxMessage(5),
+      '/messages/5',
+      '[{"messageId":5}]',
+    ],
+    [
+      'a message whose attachment list is no list',
+      (b: BackofficeVekMobileService) => b.getInboxMessage(5),
+      '/messages/5',
+      '{"messageId":5,"attachments":{"reference":"a.pdf"}}',
+    ],
+    [
+      'an attachment record that is a text',
+      (b: BackofficeVekMobileService) => b.getInboxAttachment(5, 'a.pdf'),
+      '/messages/5/attachments/a.pdf',
+      '"a.pdf"',
+    ],
+    [
+      'a VHN list that is an object',
+      (b: BackofficeVekMobileService) => b.getInboxVhnAttachments(5),
+      '/messages/5/vhnattachments',
+      '{"messageId":5}',
+    ],
+  ])('fails %s like an answer that is no JSON, and keeps nothing of it', async (_name, call, path, body) => {
+    const { s, service } = await setup();
+    s.http.on('GET', REST + path, { status: 200, body });
+    const { error } = await outcome(call(service) as Observable<unknown>);
+    expect(error).toMatchObject({ status: 200, error: expect.stringContaining('not a record of its kind') });
+    expect([s.auth.currentMessage, s.auth.currentAttachment, s.auth.currentVhnAttachments]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it('delivers and keeps a message answer only when it is a message record, for any JSON body', async () => {
+    const { s, service } = await setup();
+    const body = fc.oneof(
+      fc.jsonValue({ maxDepth: 2 }),
+      fc.record(
+        {
+          messageId: fc.constant(5),
+          attachments: fc.jsonValue({ maxDepth: 1 }),
+          metaDataDTO: fc.jsonValue({ maxDepth: 1 }),
+        },
+        { requiredKeys: ['messageId'] },
+      ),
+    );
+    await fc.assert(
+      fc.asyncProperty(body, async (value) => {
+        s.auth.currentMessage = undefined;
+        s.http.on('GET', REST + '/messages/5', { status: 200, body: JSON.stringify(value) });
+        const { value: delivered, error } = await outcome(service.getInboxMessage(5));
+        if (isMessageRecord(value)) {
+          expect(delivered).toEqual(value);
+          expect(s.auth.currentMessage).toEqual(value);
+        } else {
+          expect(error).toMatchObject({ status: 200 });
+          expect(s.auth.currentMessage).toBeUndefined();
+        }
+      }),
+      propertyRuns(100),
+    );
   });
 
   it('fails an answer that is no JSON without the error policy', async () => {

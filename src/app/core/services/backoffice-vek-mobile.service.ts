@@ -11,8 +11,10 @@ import {
   PostBox,
   ReadState,
   VhnEntry,
+  isMessageRecord,
+  isObject,
 } from '../models';
-import { HttpResponse, NativeHttpPort } from '../platform/native-http.port';
+import { HttpFailure, HttpResponse, NativeHttpPort } from '../platform/native-http.port';
 import { AuthenticationService, asHttpFailure, encodeId, parseJsonAnswer } from './authentication.service';
 
 /** The structured data file of a message. */
@@ -112,16 +114,20 @@ export class BackofficeVekMobileService {
   getInboxMessage(messageId: MessageId, setCurrent = true): Observable<Message> {
     const auth = this.authenticationService;
     return this.call({
-      ...this.getJson<Message>(`/messages/${encodeId(messageId)}`, (message) => {
-        if (setCurrent) {
-          auth.currentMessage = message;
-          auth.currentXmlAttachment = undefined;
-          auth.currentAttachment = undefined;
-          auth.currentVhnAttachments = undefined;
-          auth.currentAttachments = [];
-        }
-        return message;
-      }),
+      ...this.getJson<Message>(
+        `/messages/${encodeId(messageId)}`,
+        (message) => {
+          if (setCurrent) {
+            auth.currentMessage = message;
+            auth.currentXmlAttachment = undefined;
+            auth.currentAttachment = undefined;
+            auth.currentVhnAttachments = undefined;
+            auth.currentAttachments = [];
+          }
+          return message;
+        },
+        isMessageRecord,
+      ),
       policy: 'cache',
       cached: () =>
         auth.currentMessage && auth.currentMessage.messageId === messageId ? { value: auth.currentMessage } : undefined,
@@ -142,10 +148,14 @@ export class BackofficeVekMobileService {
   /** An attachment record, fetched into memory under the long time-out. */
   getInboxAttachment(messageId: MessageId, reference: string): Observable<AttachmentRecord> {
     return this.call({
-      ...this.getJson<AttachmentRecord>(this.attachmentPath(messageId, reference), (record) => {
-        this.storeAttachment(reference, record);
-        return record;
-      }),
+      ...this.getJson<AttachmentRecord>(
+        this.attachmentPath(messageId, reference),
+        (record) => {
+          this.storeAttachment(reference, record);
+          return record;
+        },
+        isObject,
+      ),
       long: true,
       policy: 'cache',
       cached: () => this.cachedAttachment(messageId, reference),
@@ -178,12 +188,13 @@ export class BackofficeVekMobileService {
       ...this.getJson<VhnEntry[]>(
         `/messages/${encodeId(messageId)}/vhnattachments`,
         (list) => (auth.currentVhnAttachments = list),
+        Array.isArray,
       ),
       long: true,
       policy: 'cache',
       cached: () => {
         const list = auth.currentVhnAttachments;
-        return list && list.length > 0 && list[0].messageId === messageId ? { value: list } : undefined;
+        return list && list.length > 0 && list[0]?.messageId === messageId ? { value: list } : undefined;
       },
     });
   }
@@ -202,14 +213,26 @@ export class BackofficeVekMobileService {
     });
   }
 
+  /** A GET of JSON; an answer that `fits` refuses fails as one that is no JSON does, before anything is stored. */
   private getJson<T>(
     path: string,
     store: (value: T) => T = (value) => value,
+    fits: (value: unknown) => boolean = () => true,
   ): Pick<Call<HttpResponse, T>, 'path' | 'send' | 'read'> {
     return {
       path,
       send: (url, headers) => this.http.get(url, {}, headers),
-      read: (response) => store(parseJsonAnswer<T>(response, path)),
+      read: (response) => {
+        const value = parseJsonAnswer<T>(response, path);
+        if (!fits(value)) {
+          throw {
+            status: response.status,
+            error: `${path}: the answer is not a record of its kind`,
+            url: response.url,
+          } satisfies HttpFailure;
+        }
+        return store(value);
+      },
     };
   }
 

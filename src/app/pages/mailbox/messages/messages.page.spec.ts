@@ -3,8 +3,11 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { createCipheriv, randomBytes } from 'node:crypto';
+import * as fc from 'fast-check';
 import { of } from 'rxjs';
-import { AppSnapshot, AttachmentRecord, FolderType, Message, PostBox } from '../../../core/models';
+import { AppSnapshot, AttachmentRecord, FolderType, Message, PostBox, ServiceError } from '../../../core/models';
+import { XML_MAX_LENGTH } from '../../../core/xml/xml-reader';
+import { propertyRuns } from '../../../../testing/property-runs';
 import { Events } from '../../../core/services/broadcast.service';
 import { MailboxHarness, failure, flush, openPage, setUpMailbox } from '../testing/mailbox-harness';
 import { MessagesPage } from './messages.page';
@@ -485,7 +488,45 @@ describe('MessagesPage', () => {
       [
         'a VHN entry that is not Base64',
         () => (h.backoffice.answers['getInboxVhnAttachments'] = () => [{ messageId: 5, type: 'OTHER', data: '***' }]),
-        'Die Strukturdaten der Nachricht 5 konnten nicht gelesen werden:',
+        'Die Strukturdaten der Nachricht 5 konnten nicht gelesen werden: kein gültiges Base64',
+      ],
+      [
+        'a VHN entry whose content is no text',
+        () => (h.backoffice.answers['getInboxVhnAttachments'] = () => [{ messageId: 5, type: 'VHN', data: null }]),
+        'Die Strukturdaten der Nachricht 5 konnten nicht gelesen werden: kein gültiges Base64',
+      ],
+      [
+        'a large broken VHN document, in a few words of its own',
+        () =>
+          (h.backoffice.answers['getInboxVhnAttachments'] = () => [
+            { messageId: 5, type: 'VHN', data: Buffer.from(`<VHN>${'<x>'.repeat(50000)}`).toString('base64') },
+          ]),
+        'Die Strukturdaten der Nachricht 5 konnten nicht gelesen werden: kein wohlgeformtes XML (Zeile 1, Spalte',
+      ],
+      [
+        'a VHN answer holding only entries that are no records',
+        () => (h.backoffice.answers['getInboxVhnAttachments'] = () => [null, 7, 'VHN']),
+        'Der Absender der Nachricht 5 konnte nicht gelesen werden.',
+      ],
+      [
+        'a null message body',
+        () => (h.backoffice.answers['getInboxMessage'] = () => null),
+        'Die Nachricht 5 kann nicht gelesen werden.',
+      ],
+      [
+        'a list in place of the message',
+        () => (h.backoffice.answers['getInboxMessage'] = () => [messages.get(5)!.message]),
+        'Die Nachricht 5 kann nicht gelesen werden.',
+      ],
+      [
+        'an attachment list that is no list',
+        () => (h.backoffice.answers['getInboxMessage'] = () => ({ ...messages.get(5)!.message, attachments: 'x' })),
+        'Die Nachricht 5 kann nicht gelesen werden.',
+      ],
+      [
+        'structured data longer than the reader takes',
+        () => messages.set(5, fixture(5, { xml: `<a>${'x'.repeat(XML_MAX_LENGTH)}</a>` })),
+        'Die Strukturdaten der Nachricht 5 konnten nicht gelesen werden.',
       ],
     ])('%s: notice, then back to the folder', async (_name, arrange, text) => {
       arrange();
@@ -498,6 +539,29 @@ describe('MessagesPage', () => {
       h.dialogs.notices[0].close(false);
       await flush();
       expect(url()).toBe('/main/folder/1');
+    });
+
+    it('an attachment entry without a file name spoils only itself', async () => {
+      const f = fixture(5);
+      f.message.attachments = [
+        { reference: 7 },
+        null,
+        { type: 'SCHRIFTSATZ', sizeKB: 1 },
+        ...f.message.attachments!,
+        { reference: 'Anlage.docx', type: { x: 1 }, sizeKB: 'viel' },
+      ] as unknown as Message['attachments'];
+      messages.set(5, f);
+      const { text, page } = await open();
+      expect(h.dialogs.notices).toEqual([]);
+      expect(page.messageAttachmentInfos().map((entry) => entry.reference)).toEqual([
+        'xjustiz_nachricht.xml',
+        'Klage.pdf',
+        'Klage.pdf.p7s',
+        'Anlage.docx',
+      ]);
+      expect(text()).toContain('Klage.pdf');
+      expect(text()).toContain('Anlage.docx');
+      expect(h.backoffice.callsOf('setInboxRead')).toEqual([[5, true, SENDER_SAFE_ID]]);
     });
 
     it('passes over an earlier VHN entry that does not read', async () => {
@@ -618,6 +682,109 @@ describe('MessagesPage', () => {
       page.navigateBack();
       await flush();
       expect(url()).toBe('/main/post-boxes');
+    });
+  });
+
+  describe('hostile server records', () => {
+    const KNOWN_FAILURES = new Set([
+      'INBOX_ERROR_MESSAGE',
+      'MESSAGES_ERROR_SESSION_KEY',
+      'MESSAGES_ERROR_ATTACHMENTS',
+      'MESSAGES_ERROR_OPENING_FILE_LARGE',
+      'MESSAGES_ERROR_MESSAGE_KEY',
+      'MESSAGES_ERROR_MESSAGE_DECRYPTING',
+      'MESSAGES_ERROR_MESSAGE_XML_NO_DETAILS',
+      'MESSAGES_ERROR_VHN_ATTACHMENTS',
+      'MESSAGES_ERROR_MESSAGE_XML',
+      'MESSAGES_ERROR_MESSAGE_CONTENTS',
+    ]);
+    const GERMAN_DETAILS =
+      /^(kein gültiges Base64|kein wohlgeformtes XML( \(Zeile \d+, Spalte \d+\))?|Dokumenttyp-Deklarationen werden nicht gelesen)$/;
+    const junk = fc.oneof(
+      fc.constantFrom(null, undefined, true, 0, -1, '', 'x', [], {}),
+      fc.anything({ maxDepth: 2, maxKeys: 3 }),
+    );
+    type Place =
+      'message' | 'attachments' | 'entry' | 'meta' | 'subject' | 'record' | 'recordField' | 'vhn' | 'vhnEntry';
+    const damage = fc.record({
+      place: fc.constantFrom<Place>(
+        'message',
+        'attachments',
+        'entry',
+        'meta',
+        'subject',
+        'record',
+        'recordField',
+        'vhn',
+        'vhnEntry',
+      ),
+      field: fc.constantFrom('iv', 'data', 'tag', 'encKeyInfo', 'sizeKB', 'type', 'reference', 'messageId'),
+      value: junk,
+    });
+
+    function apply(place: Place, field: string, value: unknown) {
+      const f = fixture(5);
+      const message = f.message as unknown as Record<string, unknown>;
+      const record = f.record as unknown as Record<string, unknown>;
+      let vhnList: unknown = [{ messageId: 5, type: 'VHN', data: vhn(SENDER_SAFE_ID) }];
+      let answer: unknown = message;
+      let recordAnswer: unknown = record;
+      switch (place) {
+        case 'message':
+          answer = value;
+          break;
+        case 'attachments':
+          message['attachments'] = value;
+          break;
+        case 'entry':
+          (message['attachments'] as unknown[])[1] = value;
+          break;
+        case 'meta':
+          message['metaDataDTO'] = value;
+          break;
+        case 'subject':
+          (message['metaDataDTO'] as Record<string, unknown>)['subject'] = value;
+          break;
+        case 'record':
+          recordAnswer = value;
+          break;
+        case 'recordField':
+          record[field] = value;
+          break;
+        case 'vhn':
+          vhnList = value;
+          break;
+        case 'vhnEntry':
+          (vhnList as Record<string, unknown>[])[0][field] = value;
+          break;
+      }
+      h.backoffice.answers['getInboxMessage'] = () => structuredClone(answer) as never;
+      h.backoffice.answers['getInboxAttachment'] = () => structuredClone(recordAnswer) as never;
+      h.backoffice.answers['getInboxVhnAttachments'] = () => structuredClone(vhnList) as never;
+    }
+
+    it('end in the page’s own failure or a shown message, with rows only of usable entries and no engine text', async () => {
+      const { page, router } = await open();
+      await fc.assert(
+        fc.asyncProperty(damage, async ({ place, field, value }) => {
+          apply(place, field, value);
+          let failure: unknown;
+          await page.readMessageById(5).catch((error: unknown) => (failure = error));
+          router.detectChanges();
+          if (failure !== undefined) {
+            expect(failure).toBeInstanceOf(ServiceError);
+            const { message, details } = failure as ServiceError;
+            expect(KNOWN_FAILURES.has(message), message).toBe(true);
+            if (message === 'MESSAGES_ERROR_MESSAGE_XML') {
+              expect(details).toMatch(GERMAN_DETAILS);
+            }
+          }
+          for (const entry of page.messageAttachmentInfos()) {
+            expect(typeof entry.reference).toBe('string');
+          }
+        }),
+        propertyRuns(40),
+      );
     });
   });
 });

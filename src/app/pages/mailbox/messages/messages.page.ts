@@ -37,6 +37,9 @@ import {
   PostBoxId,
   ServiceError,
   VhnEntry,
+  isMessageRecord,
+  isObject,
+  usableAttachmentEntries,
 } from '../../../core/models';
 import { FolderNavigationState, decodeStateText } from '../../../core/models/folder-navigation-state';
 import { BasePage } from '../../../core/page/base.page';
@@ -54,7 +57,8 @@ import { InitService } from '../../../core/services/init.service';
 import { LoadingProvider } from '../../../core/services/loading.provider';
 import { LocalStorageService } from '../../../core/services/local-storage.service';
 import { VekConfigService } from '../../../core/services/vek-config.service';
-import { XmlDocument, XmlValue, readXml, xmlFirst } from '../../../core/xml/xml-reader';
+import { XmlDocument, XmlValue, xmlFirst } from '../../../core/xml/xml-reader';
+import { XmlReaderService } from '../../../core/xml/xml-reader.service';
 import { ViewerNavigationState } from '../viewer-state';
 import {
   aesGcmDecrypt,
@@ -72,6 +76,7 @@ import {
   eebReplyState,
   eebStateFromStatus,
   findMessageElement,
+  readingFailureText,
   valueAt,
 } from './structured-data';
 
@@ -133,6 +138,7 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
   private readonly fileOpener = inject(FileOpenerPort);
   private readonly device = inject(DeviceInfoPort);
   private readonly navCtrl = inject(NavController);
+  private readonly xmlReader = inject(XmlReaderService);
 
   messageId: MessageId | undefined;
   backUrl: string | undefined;
@@ -266,8 +272,16 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
     } catch (error) {
       throw new ServiceError('INBOX_ERROR_MESSAGE', undefined, error);
     }
+    if (!isMessageRecord(message)) {
+      console.log('MessagesPage: readMessageById: the answer is not a message record');
+      throw new ServiceError('INBOX_ERROR_MESSAGE');
+    }
     this.message.set(message);
-    this.messageAttachmentInfos.set(message.attachments ?? []);
+    const entries = usableAttachmentEntries(message.attachments);
+    if (entries.length !== (message.attachments?.length ?? 0)) {
+      console.log('MessagesPage: readMessageById: attachment entries without a file name left out');
+    }
+    this.messageAttachmentInfos.set(entries);
     try {
       await this.readSessionKey();
     } catch (error) {
@@ -288,6 +302,9 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
       this.loadingProvider.hide();
       return true;
     }
+    // A large file's reader starts while the file is fetched and decrypted.
+    const xmlEntry = entries.find((entry) => entry.reference === XML_ATTACHMENT_NAME);
+    this.xmlReader.expect((xmlEntry?.sizeKB ?? 0) * 1024);
     const text = (await this.readAttachment(XML_ATTACHMENT_NAME, messageId, 'text')) as string;
     this.localStorageProvider.deleteAppSnapshot();
     let xml: XmlDocument;
@@ -326,9 +343,9 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
     return this.setMessageRead(message, senderSafeId);
   }
 
-  /** The XML text read into objects; rejects with the reader's failure. */
-  async parseXML(text: string): Promise<XmlDocument> {
-    return readXml(text);
+  /** The XML text read into objects, a large one off the UI thread; rejects with the reader's failure. */
+  parseXML(text: string): Promise<XmlDocument> {
+    return this.xmlReader.read(text);
   }
 
   isEebReply(): boolean {
@@ -391,27 +408,45 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
 
   /** Reads the VHN entries of the browsing state; the last one of type "VHN" that reads is kept. */
   async readVhnMessage(): Promise<true> {
-    const entries: VhnEntry[] = this.authenticationService.currentVhnAttachments ?? [];
+    const list: unknown = this.authenticationService.currentVhnAttachments;
+    // An entry that is no record is passed over like one of another type.
+    const entries = (Array.isArray(list) ? list : []).map((entry: unknown) =>
+      isObject(entry) ? entry : {},
+    ) as Partial<VhnEntry>[];
     this.vhnAttachmentXml = undefined;
     for (let i = 0; i < entries.length; i++) {
+      if (entries[i].data === undefined && entries[i].type === undefined) {
+        continue;
+      }
       let text: string;
       try {
-        text = bytesToText(base64ToBytes(entries[i].data));
+        text = bytesToText(base64ToBytes(entries[i].data as string));
       } catch (error) {
-        throw new ServiceError('MESSAGES_ERROR_MESSAGE_XML', errorText(error));
+        throw new ServiceError('MESSAGES_ERROR_MESSAGE_XML', await this.readingFailure(error));
       }
       if (entries[i].type !== 'VHN') {
         continue;
       }
       try {
-        this.vhnAttachmentXml = readXml(text);
+        this.vhnAttachmentXml = await this.parseXML(text);
       } catch (error) {
         if (i === entries.length - 1) {
-          throw new ServiceError('MESSAGES_ERROR_MESSAGE_XML', errorText(error));
+          throw new ServiceError('MESSAGES_ERROR_MESSAGE_XML', await this.readingFailure(error));
         }
       }
     }
     return true;
+  }
+
+  /** The German text of a decoding or reading failure, for the notice; never the engine's own words. */
+  private async readingFailure(error: unknown): Promise<string> {
+    console.log('MessagesPage: readVhnMessage: not read: ' + errorText(error).slice(0, 200));
+    const { key, params } = readingFailureText(error);
+    try {
+      return await firstValueFrom(this.translate.get(key, params));
+    } catch {
+      return '';
+    }
   }
 
   /** Marks an unread inbox message read with the sender's SAFE-ID; never fails. */
@@ -870,15 +905,16 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
     if (auth.isInvalidSession(cause)) {
       return;
     }
-    console.log('MessagesPage: readMessageById: failed: ' + error?.message);
-    const params = { value: this.messageId, details: error?.details, filename: error?.details };
-    void firstValueFrom(
-      this.translate.get(['INBOX_ERROR_TITLE', error?.message ?? 'INBOX_ERROR_MESSAGE', 'OK'], params),
-    )
+    // Anything but the page's own failure (an engine's error on a record no check foresaw) reads as the message's.
+    const key = error instanceof ServiceError && error.message ? error.message : 'INBOX_ERROR_MESSAGE';
+    console.log('MessagesPage: readMessageById: failed: ' + (error instanceof ServiceError ? key : errorText(error)));
+    const details = error instanceof ServiceError ? error.details : undefined;
+    const params = { value: this.messageId, details, filename: details };
+    void firstValueFrom(this.translate.get(['INBOX_ERROR_TITLE', key, 'OK'], params))
       .then((texts: Record<string, string>) =>
         this.confirmationDialogService.confirmLarge(
           texts['INBOX_ERROR_TITLE'],
-          texts[error?.message ?? 'INBOX_ERROR_MESSAGE'],
+          texts[key],
           undefined,
           texts['OK'],
           null,

@@ -1,4 +1,13 @@
-import { XML_TEXT, XmlDocument, XmlElement, XmlValue, xmlAll, xmlFirst } from '../../../core/xml/xml-reader';
+import {
+  XML_MAX_LENGTH,
+  XML_TEXT,
+  XmlDocument,
+  XmlElement,
+  XmlReadError,
+  XmlValue,
+  xmlAll,
+  xmlFirst,
+} from '../../../core/xml/xml-reader';
 
 /** The roots of the structured data that hold a message element, in the order they are looked for. */
 export const MESSAGE_ROOTS = [
@@ -98,4 +107,21 @@ export function eebStateFromStatus(status: string | null | undefined, element: X
       'true',
   );
   return requested ? 'REQUESTED_TRUE' : 'REQUESTED_FALSE';
+}
+
+/** The dictionary text of a failure to read a document: the reader's kind and place, else a decoding failure. */
+export function readingFailureText(error: unknown): { key: string; params: Record<string, unknown> } {
+  if (!(error instanceof XmlReadError)) {
+    return { key: 'MESSAGES_XML_NOT_BASE64', params: {} };
+  }
+  switch (error.failure) {
+    case 'declaration':
+      return { key: 'MESSAGES_XML_DECLARATION', params: {} };
+    case 'too-large':
+      return { key: 'MESSAGES_XML_TOO_LARGE', params: { value: XML_MAX_LENGTH / 1024 / 1024 } };
+    default:
+      return error.line === undefined
+        ? { key: 'MESSAGES_XML_MALFORMED', params: {} }
+        : { key: 'MESSAGES_XML_MALFORMED_AT', params: { line: error.line, column: error.column } };
+  }
 }

@@ -1,0 +1,141 @@
+import { TestBed } from '@angular/core/testing';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { XmlJob, answerJob } from './xml-job';
+import { readXml } from './xml-reader';
+import { XML_WORKER_FACTORY, XML_WORKER_IDLE_MS, XML_WORKER_MIN_LENGTH, XmlReaderService } from './xml-reader.service';
+
+type Behaviour = 'answer' | 'error' | 'unread';
+
+/** A worker that answers as the real one does (same job function, answers copied), or fails. */
+class FakeWorker {
+  onmessage: ((event: MessageEvent) => void) | null = null;
+  onerror: ((event: Event) => void) | null = null;
+  onmessageerror: (() => void) | null = null;
+  readonly jobs: XmlJob[] = [];
+  terminated = false;
+
+  constructor(private readonly behaviour: Behaviour) {}
+
+  postMessage(job: XmlJob): void {
+    this.jobs.push(job);
+    setTimeout(() => {
+      if (this.behaviour === 'error') {
+        this.onerror?.(new Event('error', { cancelable: true }));
+      } else {
+        const answer = this.behaviour === 'unread' ? { id: job.id, unread: true } : answerJob(structuredClone(job));
+        this.onmessage?.(new MessageEvent('message', { data: structuredClone(answer) }));
+      }
+    });
+  }
+
+  terminate(): void {
+    this.terminated = true;
+  }
+}
+
+function setUp(make: () => FakeWorker | undefined) {
+  const workers: FakeWorker[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      {
+        provide: XML_WORKER_FACTORY,
+        useValue: () => {
+          const worker = make();
+          if (worker) {
+            workers.push(worker);
+          }
+          return worker as unknown as Worker;
+        },
+      },
+    ],
+  });
+  return { reader: TestBed.inject(XmlReaderService), workers };
+}
+
+/** A document just above the length from which a worker reads it. */
+function large(content = 'x'): string {
+  const filler = `<f>${'y'.repeat(1000)}</f>`.repeat(Math.ceil(XML_WORKER_MIN_LENGTH / 1008));
+  return `<a>${filler}<b>${content}</b></a>`;
+}
+
+describe('XmlReaderService', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('reads large documents in one worker, with the same objects, and ends it once idle', async () => {
+    vi.useFakeTimers();
+    const { reader, workers } = setUp(() => new FakeWorker('answer'));
+    const texts = [large('1'), large('2')];
+    for (const text of texts) {
+      const reading = reader.read(text);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await reading).toEqual(readXml(text));
+    }
+    expect(workers.length).toBe(1);
+    expect(workers[0].jobs.length).toBe(2);
+    await vi.advanceTimersByTimeAsync(XML_WORKER_IDLE_MS - 10);
+    expect(workers[0].terminated).toBe(false);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(workers[0].terminated).toBe(true);
+  });
+
+  it('keeps a child named "__proto__" an own entry across the worker', async () => {
+    const { reader } = setUp(() => new FakeWorker('answer'));
+    const b = ((await reader.read(large('<__proto__>x</__proto__>')))['a'] as Record<string, unknown[]>)['b'][0];
+    expect(Object.getPrototypeOf(b)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(b, '__proto__')?.value).toEqual(['x']);
+  });
+
+  it('hands the worker’s failure on as the reader’s own, kind and place included', async () => {
+    const { reader } = setUp(() => new FakeWorker('answer'));
+    await expect(reader.read(large('&nbsp;'))).rejects.toMatchObject({
+      name: 'XmlReadError',
+      failure: 'malformed',
+      line: 1,
+    });
+  });
+
+  it('reads small documents and those over the limit without a worker', async () => {
+    const { reader, workers } = setUp(() => new FakeWorker('answer'));
+    expect(await reader.read('<a>1</a>')).toEqual({ a: '1' });
+    await expect(reader.read(undefined as unknown as string)).rejects.toMatchObject({ failure: 'not-text' });
+    expect(workers).toEqual([]);
+  });
+
+  it.each<[string, () => FakeWorker | undefined]>([
+    ['no worker on the platform', () => undefined],
+    [
+      'a worker that cannot be made',
+      () => {
+        throw new DOMException('refused', 'SecurityError');
+      },
+    ],
+    ['a worker that fails (a content policy refusing its script)', () => new FakeWorker('error')],
+    ['a worker that cannot copy the objects back', () => new FakeWorker('unread')],
+  ])('reads on the UI thread with %s', async (_name, make) => {
+    const { reader } = setUp(make);
+    const texts = [large('1'), large('2')];
+    const read = await Promise.all(texts.map((text) => reader.read(text)));
+    expect(read).toEqual(texts.map((text) => readXml(text)));
+    await expect(reader.read(large('&nbsp;'))).rejects.toMatchObject({ failure: 'malformed' });
+  });
+
+  it('starts the worker ahead only for a large document, and ends it when none comes', async () => {
+    vi.useFakeTimers();
+    const { reader, workers } = setUp(() => new FakeWorker('answer'));
+    reader.expect(1000);
+    expect(workers).toEqual([]);
+    reader.expect(XML_WORKER_MIN_LENGTH);
+    expect(workers.length).toBe(1);
+    expect(await reader.read('<a/>')).toEqual({ a: '' });
+    await vi.advanceTimersByTimeAsync(XML_WORKER_IDLE_MS);
+    expect(workers[0].terminated).toBe(true);
+    expect(workers[0].jobs).toEqual([]);
+  });
+
+  it('does not try again after a worker has failed', async () => {
+    const { reader, workers } = setUp(() => new FakeWorker('error'));
+    await reader.read(large());
+    await reader.read(large());
+    expect(workers.length).toBe(1);
+  });
+});
