@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { cryptoBenchmark } from '../scripts/bench/crypto';
 import { loginBenchmark } from '../scripts/bench/login';
+import { benchMessage, logInAndOpenFolder } from '../scripts/bench/message';
 
 // The benchmarks' smoke: one short run of each, which must give figures; the figures themselves are not judged here
 // (npm run bench:login, npm run bench:crypto).
@@ -10,4 +11,15 @@ test('one short run of the login and token-cryptography benchmarks', async ({ pa
   expect(login.floor).toBeGreaterThan(0);
   const report = (await cryptoBenchmark(browser, 1)).join('\n');
   expect(report).toMatch(/open the token[\s\S]*run 1: app [\d.]+ ms, floor [\d.]+ ms/);
+});
+
+// npm run bench:message; it fails by itself when the 5 MB document was read on the UI thread instead of its worker.
+test('one short run of the message benchmark', async ({ page, baseURL }) => {
+  test.setTimeout(120_000);
+  await logInAndOpenFolder(page, baseURL!);
+  const results = await benchMessage(page, baseURL!, 1);
+  for (const [run] of results.values()) {
+    expect(run.app).toBeGreaterThan(0);
+    expect(run.floor).toBeGreaterThan(0);
+  }
 });
