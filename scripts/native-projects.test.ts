@@ -9,7 +9,9 @@ import { describe, it } from 'node:test';
 import { BUNDLE_IDS } from '../src/environments/build-settings.ts';
 import { environment as production } from '../src/environments/environment.production.ts';
 import { parseAppLink } from '../src/app/shell/app-link.ts';
+import capacitorConfig from '../capacitor.config.ts';
 import {
+  NATIVE_OUTPUT,
   ROOT,
   androidDevNetworkConfig,
   certificateDer,
@@ -156,6 +158,23 @@ describe('variants: bundle identifiers and app-link hosts from the build setting
       [...(domains?.children ?? [])].map((e) => e.textContent),
       ['applinks:$(VEK_APP_LINK_HOST)'],
     );
+  });
+});
+
+describe('capacitor.config.ts and the projects', () => {
+  it('names the device build, an existing flavour and the app name the projects show', () => {
+    assert.equal(capacitorConfig.webDir, `${NATIVE_OUTPUT}/browser`);
+    assert.ok(capacitorConfig.android?.flavor);
+    androidFlavour(capacitorConfig.android.flavor);
+    const strings = xml(read('android/app/src/main/res/values/strings.xml'), 'strings.xml');
+    const appName = [...strings.getElementsByTagName('string')].find((e) => e.getAttribute('name') === 'app_name');
+    assert.equal(appName?.textContent, capacitorConfig.appName);
+    const info = plistEntries(read('ios/App/App/Info.plist'), 'Info.plist');
+    assert.equal(info.get('CFBundleDisplayName')?.textContent, capacitorConfig.appName);
+  });
+
+  it('keeps plugin calls and their arguments out of the device log', () => {
+    assert.equal(capacitorConfig.loggingBehavior, 'none');
   });
 });
 
