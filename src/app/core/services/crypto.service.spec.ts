@@ -102,10 +102,11 @@ describe('CryptoService: opening tokens', () => {
     const refusal = new DOMException('refused', 'DataError');
     const subtle = globalThis.crypto.subtle;
     const realImport = subtle.importKey.bind(subtle) as (...args: unknown[]) => Promise<CryptoKey>;
-    let calls = 0;
-    // The third import (RSA-OAEP private) is refused.
+    // The import of the RSA-OAEP private key is refused.
     vi.spyOn(subtle, 'importKey').mockImplementation(((...args: unknown[]) =>
-      ++calls === 3 ? Promise.reject(refusal) : realImport(...args)) as typeof subtle.importKey);
+      args[0] === 'pkcs8' && (args[2] as { name: string }).name === 'RSA-OAEP'
+        ? Promise.reject(refusal)
+        : realImport(...args)) as typeof subtle.importKey);
     await expect(service.readP12FromBase64(demoBase64, DEMO_PIN, 'Other')).rejects.toBe(refusal);
     expect(service.vekMobileCrypto).toBe(opened);
   });
