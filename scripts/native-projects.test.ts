@@ -230,6 +230,27 @@ describe('iOS configuration', () => {
     assert.match(pbxproj, /developmentRegion = de;/);
   });
 
+  it('has a well-formed Xcode project and schemes: balanced, every referenced object defined', () => {
+    const defined = new Set([...pbxproj.matchAll(/^\t\t([0-9A-F]{24}) (?:\/\*.*?\*\/ )?= \{/gm)].map((m) => m[1]));
+    const referenced = new Set([...pbxproj.matchAll(/\b([0-9A-F]{24})\b/g)].map((m) => m[1]));
+    assert.deepEqual(
+      [...referenced].filter((id) => !defined.has(id)),
+      [],
+    );
+    const bare = pbxproj
+      .replace(/"(?:[^"\\]|\\.)*"/g, '""')
+      .replace(/\/\*[\s\S]*?\*\//g, '')
+      .replace(/\/\/.*$/gm, '');
+    for (const [open, close] of [
+      ['{', '}'],
+      ['(', ')'],
+    ]) {
+      assert.equal(bare.split(open).length, bare.split(close).length, `${open}${close}`);
+    }
+    const schemes = 'ios/App/App.xcodeproj/xcshareddata/xcschemes';
+    for (const file of readdirSync(join(ROOT, schemes))) xml(read(`${schemes}/${file}`), file);
+  });
+
   it('keeps App Transport Security strict outside the development build', () => {
     assert.equal(info.has('NSAppTransportSecurity'), false);
   });
