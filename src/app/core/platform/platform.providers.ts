@@ -1,7 +1,7 @@
 import { Provider } from '@angular/core';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, CapacitorCookies } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { FileOpener } from '@capacitor-community/file-opener';
 import { PrivacyScreen } from '@capacitor-community/privacy-screen';
@@ -122,7 +122,9 @@ function nativeProviders(platform: 'android' | 'ios'): Provider[] {
     { provide: AppEventsPort, useFactory: () => new NativeAppEvents(App, ready) },
     {
       provide: NativeHttpPort,
-      useFactory: (files: FileSystemPort) => new NativeHttp(cordovaHttpPlugin(), files, ready),
+      // Only Android's HTTP stack also keeps cookies in the web view's store.
+      useFactory: (files: FileSystemPort) =>
+        new NativeHttp(cordovaHttpPlugin(), files, ready, platform === 'android' ? CapacitorCookies : undefined),
       deps: [FileSystemPort],
     },
     { provide: BiometricPort, useFactory: () => new NativeBiometric(NativeBiometricPlugin) },

@@ -1,6 +1,6 @@
 import { FakeFileSystem } from '../testing/fakes';
 import { HttpHarness, nativeHttpContract } from '../testing/native-http.contract';
-import { FakeCordovaHttp } from '../testing/native-plugin-fakes';
+import { FakeCordovaHttp, FakeNativeCookieStore } from '../testing/native-plugin-fakes';
 import { NativeHttp } from './native-http';
 
 const REST = 'https://server.test/vek/rest/mobile/v2';
@@ -216,6 +216,55 @@ describe('NativeHttp', () => {
       };
       expect(() => http.setHeader('server.test', 'X', 'y')).not.toThrow();
       expect(log.mock.calls[0][0]).toContain('NativeHttp: setting refused');
+      vi.restoreAllMocks();
+    });
+  });
+  describe("Android's native cookie store", () => {
+    function android() {
+      const files = new FakeFileSystem();
+      const plugin = new FakeCordovaHttp(files);
+      const store = new FakeNativeCookieStore();
+      const http = new NativeHttp(plugin, files, Promise.resolve(), store);
+      return { http, plugin, store };
+    }
+
+    it.each([
+      ['the start', () => undefined, [['clearAllCookies']]],
+      ['clearCookies', (http: NativeHttp) => http.clearCookies(), [['clearAllCookies'], ['clearAllCookies']]],
+      [
+        'removeCookies of the REST base',
+        (http: NativeHttp) => void http.removeCookies(REST),
+        [['clearAllCookies'], ['clearCookies', { url: REST }]],
+      ],
+    ])('is emptied too at %s', async (_case, act, expected) => {
+      const { http, store } = android();
+      act(http);
+      await settle();
+      expect(store.calls).toEqual(expected);
+    });
+
+    it('holds the next request until it is empty', async () => {
+      const { http, plugin, store } = android();
+      await settle();
+      let emptied!: () => void;
+      store.hold = new Promise((resolve) => (emptied = resolve));
+      http.clearCookies();
+      const request = http.get(`${REST}/version/check`);
+      await settle();
+      expect(plugin.callsOf('get')).toEqual([]);
+      emptied();
+      await request;
+      expect(plugin.callsOf('get')).toHaveLength(1);
+    });
+
+    it('a store that cannot be emptied is logged, and the requests still go', async () => {
+      const { http, plugin, store } = android();
+      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      store.failure = new Error('CookieManager unavailable');
+      http.clearCookies();
+      await expect(http.get(`${REST}/version/check`)).resolves.toMatchObject({ status: 200 });
+      expect(plugin.callsOf('get')).toHaveLength(1);
+      expect(log.mock.calls.some(([line]) => String(line).includes('native cookie store not emptied'))).toBe(true);
       vi.restoreAllMocks();
     });
   });

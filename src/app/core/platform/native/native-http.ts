@@ -1,4 +1,5 @@
 import type { HTTPOriginal, HTTPResponse } from '@awesome-cordova-plugins/http';
+import type { CapacitorCookies } from '@capacitor/core';
 import { FileSystemPort, isSafeFileName } from '../file-system.port';
 import {
   HTTP_HOST_NOT_FOUND,
@@ -31,6 +32,9 @@ export type CordovaHttpPlugin = Pick<
 >;
 
 type Plugin = CordovaHttpPlugin;
+
+/** The web view's native cookie store, which Android's HTTP stack uses beside the plugin's jar. */
+export type NativeCookieStore = Pick<typeof CapacitorCookies, 'clearAllCookies' | 'clearCookies'>;
 
 /** The plugin's own codes that the port passes on; every other negative code is "other failure". */
 const KEPT_CODES = new Set([HTTP_HOST_NOT_FOUND, HTTP_TIMEOUT, HTTP_NOT_CONNECTED]);
@@ -66,15 +70,18 @@ function toResponse(reply: HTTPResponse, url: string): HttpResponse {
  * The native HTTP client: cordova-plugin-advanced-http, whose settings are global to the app as the
  * port's are. The trust mode starts as "pinned" and every request waits until the mode in force has
  * been applied natively, so none leaves under a weaker mode; a trust mode that could not be set
- * fails the requests. The cookie jar is the plugin's own: only it sends and receives the session
- * cookie, and the app reads and clears it here. Calls made before the shell's plugins are ready
- * are applied, in order, once they are.
+ * fails the requests. The app reads and sets cookies in the plugin's own jar. On Android the
+ * plugin's connections also go through the web view's cookie store (Capacitor makes it the default
+ * CookieHandler), which keeps every Set-Cookie and sends it again: clearing and removing empty that
+ * store too, and requests wait until it is empty, so that a logout really ends the session cookie.
+ * Calls made before the shell's plugins are ready are applied, in order, once they are.
  */
 export class NativeHttp extends NativeHttpPort {
   private plugin: Plugin | null = null;
   private readonly pending: ((plugin: Plugin) => void)[] = [];
   private readonly ready: Promise<Plugin>;
   private trust: Promise<void>;
+  private nativeCookiesCleared: Promise<void> = Promise.resolve();
   private settings: Settings = { serializer: 'json', timeout: DEFAULT_TIMEOUT_SECONDS };
   /** What the plugin holds now, so a request hands it its own settings only when they differ. */
   private applied: Partial<Settings> = {};
@@ -83,6 +90,7 @@ export class NativeHttp extends NativeHttpPort {
     plugin: Plugin,
     private readonly fileSystem: FileSystemPort,
     whenReady: Promise<void>,
+    private readonly nativeCookies?: NativeCookieStore,
   ) {
     super();
     this.ready = whenReady.then(() => {
@@ -91,7 +99,7 @@ export class NativeHttp extends NativeHttpPort {
       return plugin;
     });
     // A new start holds no session: a cookie left in the jar by an earlier run goes.
-    this.whenReady((p) => p.clearCookies());
+    this.clearCookies();
     this.trust = this.applyTrustMode('pinned');
   }
 
@@ -165,6 +173,7 @@ export class NativeHttp extends NativeHttpPort {
   }
 
   async removeCookies(url: string): Promise<void> {
+    this.emptyNativeStore((store) => store.clearCookies({ url }));
     const plugin = await this.ready;
     await new Promise<void>((resolve) => {
       try {
@@ -178,6 +187,18 @@ export class NativeHttp extends NativeHttpPort {
 
   clearCookies(): void {
     this.whenReady((p) => p.clearCookies());
+    this.emptyNativeStore((store) => store.clearAllCookies());
+  }
+
+  private emptyNativeStore(call: (store: NativeCookieStore) => Promise<void>): void {
+    const store = this.nativeCookies;
+    if (!store) {
+      return;
+    }
+    const previous = this.nativeCookiesCleared;
+    this.nativeCookiesCleared = previous
+      .then(() => call(store))
+      .catch((error) => console.log('NativeHttp: native cookie store not emptied: ' + String(error)));
   }
 
   private whenReady(call: (plugin: Plugin) => void): void {
@@ -210,6 +231,7 @@ export class NativeHttp extends NativeHttpPort {
   /** Sends under the settings in force when the call was made, once the trust mode is in place. */
   private async send<T>(url: string, settings: Settings, call: (plugin: Plugin) => Promise<T>): Promise<T> {
     const plugin = await this.ready;
+    await this.nativeCookiesCleared;
     try {
       await this.trust;
     } catch (error) {

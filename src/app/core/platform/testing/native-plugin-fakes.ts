@@ -25,14 +25,14 @@ import type {
   WriteFileOptions,
   WriteFileResult,
 } from '@capacitor/filesystem';
-import type { PermissionState } from '@capacitor/core';
+import type { ClearCookieOptions, PermissionState } from '@capacitor/core';
 import type { AvailableResult, BiometricOptions, IsAvailableOptions } from '@capgo/capacitor-native-biometric';
 import type { AppLaunchUrl, AppInfo as PluginAppInfo, URLOpenListenerEvent } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { DeviceInfo } from '@capacitor/device';
 import type { FakeFileSystem } from './fakes';
 import { CookieJar } from './cookie-jar';
-import type { CordovaHttpPlugin } from '../native/native-http';
+import type { CordovaHttpPlugin, NativeCookieStore } from '../native/native-http';
 import type { SecureStoragePluginCalls } from '../native/native-secure-store';
 import type { AppEventCalls } from '../native/native-app-events';
 import type { AppInfoCalls, DeviceInfoCalls } from '../native/native-device-info';
@@ -461,5 +461,28 @@ export class FakeFilesystemPlugin implements FilesystemCalls {
   async requestPermissions(): Promise<FilesystemPermissionStatus> {
     this.calls.push(['requestPermissions']);
     return { publicStorage: this.publicStorage };
+  }
+}
+
+/** The web view's cookie store of Android (CapacitorCookies); `cleared` settles when the test says. */
+export class FakeNativeCookieStore implements NativeCookieStore {
+  readonly calls: Call[] = [];
+  failure: unknown = null;
+  hold: Promise<void> = Promise.resolve();
+
+  async clearAllCookies(): Promise<void> {
+    this.calls.push(['clearAllCookies']);
+    await this.hold;
+    if (this.failure) {
+      throw this.failure;
+    }
+  }
+
+  async clearCookies(options: ClearCookieOptions): Promise<void> {
+    this.calls.push(['clearCookies', options]);
+    await this.hold;
+    if (this.failure) {
+      throw this.failure;
+    }
   }
 }
