@@ -541,6 +541,20 @@ describe('MessagesPage', () => {
       expect(url()).toBe('/main/folder/1');
     });
 
+    it.each([
+      [3 * XML_MAX_LENGTH, 1],
+      [3 * XML_MAX_LENGTH + 1024, 0],
+    ])('fetches structured data of %s bytes by its entry %s times', async (bytes, fetches) => {
+      const f = fixture(5);
+      f.message.attachments![0].sizeKB = bytes / 1024;
+      messages.set(5, f);
+      await open();
+      expect(h.backoffice.callsOf('getInboxAttachment').length).toBe(fetches);
+      expect(notices()).toEqual(
+        fetches ? [] : ['Fehler beim Laden: Die Strukturdaten der Nachricht 5 konnten nicht gelesen werden.'],
+      );
+    });
+
     it('an attachment entry without a file name spoils only itself', async () => {
       const f = fixture(5);
       f.message.attachments = [

@@ -57,7 +57,7 @@ import { InitService } from '../../../core/services/init.service';
 import { LoadingProvider } from '../../../core/services/loading.provider';
 import { LocalStorageService } from '../../../core/services/local-storage.service';
 import { VekConfigService } from '../../../core/services/vek-config.service';
-import { XmlDocument, XmlValue, xmlFirst } from '../../../core/xml/xml-reader';
+import { XML_MAX_LENGTH, XmlDocument, XmlValue, xmlFirst } from '../../../core/xml/xml-reader';
 import { XmlReaderService } from '../../../core/xml/xml-reader.service';
 import { ViewerNavigationState } from '../viewer-state';
 import {
@@ -302,9 +302,15 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
       this.loadingProvider.hide();
       return true;
     }
+    const xmlBytes = (entries.find((entry) => entry.reference === XML_ATTACHMENT_NAME)?.sizeKB ?? 0) * 1024;
+    // A UTF-8 byte gives at least a third of a character, so a file of more than three times the limit is not
+    // fetched at all; a smaller one that still is too long fails in the reader.
+    if (xmlBytes > 3 * XML_MAX_LENGTH) {
+      console.log('MessagesPage: readMessageById: structured data too large: ' + xmlBytes);
+      throw new ServiceError('MESSAGES_ERROR_MESSAGE_XML_NO_DETAILS', 'too large');
+    }
     // A large file's reader starts while the file is fetched and decrypted.
-    const xmlEntry = entries.find((entry) => entry.reference === XML_ATTACHMENT_NAME);
-    this.xmlReader.expect((xmlEntry?.sizeKB ?? 0) * 1024);
+    this.xmlReader.expect(xmlBytes);
     const text = (await this.readAttachment(XML_ATTACHMENT_NAME, messageId, 'text')) as string;
     this.localStorageProvider.deleteAppSnapshot();
     let xml: XmlDocument;
