@@ -56,6 +56,14 @@ export async function shot(page: Page, testInfo: TestInfo, name: string): Promis
   await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
 }
 
+/** Enters a route inside the running app, the way a typed address reaches the router without a reload. */
+export async function enterRoute(page: Page, address: string): Promise<void> {
+  await page.evaluate((url) => {
+    history.pushState({}, '', url);
+    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, address);
+}
+
 /** First start: the demo token is installed and its name shown. */
 export async function startWithDemoToken(page: Page, address = '/'): Promise<void> {
   await page.goto(address);

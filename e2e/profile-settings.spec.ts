@@ -3,6 +3,7 @@ import { DEMO_PIN, expect, test } from './fixtures';
 import {
   VirtualAuthenticator,
   closeNotice,
+  enterRoute,
   expectMainArea,
   loginPage,
   notice,
@@ -35,14 +36,6 @@ const TAB_LABELS = { 'post-boxes': 'Postfächer', profile: 'Profil', settings: '
 async function openTab(page: Page, tab: keyof typeof TAB_LABELS): Promise<void> {
   await page.locator('ion-tab-button', { hasText: TAB_LABELS[tab] }).click();
   await expect(page).toHaveURL(new RegExp(`/main/${tab}$`));
-}
-
-/** Enters a route inside the running app, the way a typed address reaches the router without a reload. */
-async function enterRoute(page: Page, address: string): Promise<void> {
-  await page.evaluate((url) => {
-    history.pushState({}, '', url);
-    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, address);
 }
 
 test.beforeEach(async ({ request }) => {

@@ -2,7 +2,6 @@ import { Component, Input, ViewEncapsulation, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
-import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 
 /** What the dialog closes with. */
@@ -29,7 +28,7 @@ export function registerDialogIcons(): Promise<void> {
  */
 @Component({
   selector: 'app-confirmation-dialog',
-  imports: [IonButton, IonIcon, TranslatePipe],
+  imports: [IonButton, IonIcon],
   // The modal element lies outside this component, so its panel rules must be global.
   encapsulation: ViewEncapsulation.None,
   template: `
@@ -37,12 +36,7 @@ export function registerDialogIcons(): Promise<void> {
       <div class="confirmation-dialog-header">
         <h2 class="confirmation-dialog-title">{{ title }}</h2>
         @if (showCloseCross) {
-          <ion-button
-            class="confirmation-dialog-close"
-            fill="clear"
-            [attr.aria-label]="'CANCEL' | translate"
-            (click)="dismiss()"
-          >
+          <ion-button class="confirmation-dialog-close" fill="clear" aria-label="schliessen" (click)="dismiss()">
             <ion-icon slot="icon-only" name="close-circle" aria-hidden="true"></ion-icon>
           </ion-button>
         }

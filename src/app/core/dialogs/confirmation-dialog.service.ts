@@ -65,6 +65,8 @@ export class ConfirmationDialogService {
         component: ConfirmationDialogComponent,
         componentProps: inputs,
         cssClass: CONFIRMATION_DIALOG_MODAL_CLASS,
+        // The toolkit's dialog element takes its accessible name from the modal.
+        htmlAttributes: { 'aria-label': inputs.title ?? '' },
       });
       await modal.present();
     } catch (error) {

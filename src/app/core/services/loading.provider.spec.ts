@@ -68,7 +68,15 @@ describe('LoadingProvider', () => {
       provider.show(...args);
       await settle();
       expect(controller.created).toEqual([
-        { spinner: 'dots', showBackdrop: false, translucent: true, backdropDismiss: false, ...expected },
+        {
+          spinner: 'dots',
+          showBackdrop: false,
+          translucent: true,
+          backdropDismiss: false,
+          // Screen readers hear what the overlay is, text or none.
+          htmlAttributes: { 'aria-label': 'Bitte warten ...' },
+          ...expected,
+        },
       ]);
       expect(controller.open.length).toBe(1);
       expect(provider.showing).toBe(false);

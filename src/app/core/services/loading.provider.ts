@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import type { LoadingOptions } from '@ionic/core';
+import { BUILT_IN_DICTIONARY } from '../i18n/dictionary';
 
 /** How long a hide that arrives while the overlay is still opening waits before closing it. */
 const HIDE_WHILE_OPENING_DELAY_MS = 1000;
@@ -14,6 +15,8 @@ function overlaySettings(duration: number): LoadingOptions {
     message: undefined,
     cssClass: 'vek-mobile-loading',
     duration,
+    // The overlay is a dialog for screen readers; without a text on it, this names it.
+    htmlAttributes: { 'aria-label': BUILT_IN_DICTIONARY['INBOX_WAIT'] },
   };
 }
 

@@ -8,7 +8,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
@@ -54,7 +53,6 @@ type PageEvent = RefresherCustomEvent | InfiniteScrollCustomEvent;
     IonRefresherContent,
     IonList,
     IonItem,
-    IonLabel,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     LocalizedDateTimePipe,

@@ -16,13 +16,24 @@ import { PermissionAnswer } from '../../../core/platform/file-system.port';
 import { Events } from '../../../core/services/broadcast.service';
 import { viewerText } from '../viewer-state';
 import { ViewerPage } from '../viewer-page';
+import { PdfToolbarRolesDirective } from './pdf-toolbar-roles.directive';
 
 /** Shows a PDF attachment in the embedded viewer and saves it into the Documents directory. */
 @Component({
   selector: 'app-pdf',
   templateUrl: './pdf.page.html',
   styleUrl: './pdf.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, NgxExtendedPdfViewerModule],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    NgxExtendedPdfViewerModule,
+    PdfToolbarRolesDirective,
+  ],
 })
 export class PdfPage extends ViewerPage {
   private readonly confirmationDialogService = inject(ConfirmationDialogService);
