@@ -1,4 +1,5 @@
 import { FakeAppPlugin } from '../testing/native-plugin-fakes';
+import { appEventsContract } from '../testing/app-events.contract';
 import { NativeAppEvents } from './native-app-events';
 
 const LINK = 'https://app.vek.example/vek/messages/42';
@@ -12,36 +13,20 @@ function setup(launchUrl?: string) {
 }
 
 describe('NativeAppEvents', () => {
-  it("turns the plugin's pause and resume into the handlers' calls until they unsubscribe", async () => {
-    const { app, events } = setup();
-    const seen: string[] = [];
-    const stopPause = events.onPause(() => seen.push('pause'));
-    events.onResume(() => seen.push('resume'));
-    await settle();
-    app.listeners.fire('pause');
-    app.listeners.fire('resume');
-    stopPause();
-    await settle();
-    app.listeners.fire('pause');
-    expect(seen).toEqual(['pause', 'resume']);
+  appEventsContract((launchUrl) => {
+    const { app, events } = setup(launchUrl);
+    return {
+      events,
+      pause: () => app.listeners.fire('pause'),
+      resume: () => app.listeners.fire('resume'),
+      back: () => app.listeners.fire('backButton', { canGoBack: true }),
+    };
   });
 
   describe('hardware back button', () => {
     it('listens from the start, so that the web view never goes back by itself', () => {
       const { app } = setup();
       expect(app.listeners.count('backButton')).toBe(1);
-    });
-
-    it.each([
-      ['only the highest priority runs', [5, 1], [5]],
-      ['a later handler of higher priority takes over', [5, 10], [10]],
-      ['no handler: nothing runs', [], []],
-    ])('%s', (_case, priorities, expected) => {
-      const { app, events } = setup();
-      const ran: number[] = [];
-      priorities.forEach((priority) => events.onBackButton(priority, () => ran.push(priority)));
-      app.listeners.fire('backButton', { canGoBack: true });
-      expect(ran).toEqual(expected);
     });
 
     it('an unsubscribed handler gives way to the next', () => {

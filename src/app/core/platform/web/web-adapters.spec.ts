@@ -1,3 +1,4 @@
+import { appEventsContract } from '../testing/app-events.contract';
 import { WebAppEvents } from './web-app-events';
 import { WebAssetReader } from './web-asset-reader';
 import { WebDeviceInfo } from './web-device-info';
@@ -35,16 +36,20 @@ describe('web adapters', () => {
   });
 
   describe('WebAppEvents', () => {
-    it('reports the address the app was opened with as the launch link, once', async () => {
-      setLocation('/vek/messages/42');
-      const events = new WebAppEvents();
-      const first: string[] = [];
-      const second: string[] = [];
-      events.onAppLink((url) => first.push(url));
-      events.onAppLink((url) => second.push(url));
-      await Promise.resolve();
-      expect(first).toEqual([`${location.origin}/vek/messages/42`]);
-      expect(second).toEqual([]);
+    appEventsContract((launchUrl) => {
+      if (launchUrl) {
+        setLocation(new URL(launchUrl).pathname);
+      }
+      const visibility = (state: DocumentVisibilityState) => () => {
+        vi.spyOn(document, 'visibilityState', 'get').mockReturnValue(state);
+        document.dispatchEvent(new Event('visibilitychange'));
+      };
+      return {
+        events: new WebAppEvents(),
+        pause: visibility('hidden'),
+        resume: visibility('visible'),
+        back: () => document.dispatchEvent(new Event('backbutton')),
+      };
     });
 
     it('reports no launch link for the root', async () => {
@@ -53,30 +58,6 @@ describe('web adapters', () => {
       events.onAppLink((url) => links.push(url));
       await Promise.resolve();
       expect(links).toEqual([]);
-    });
-
-    it('turns visibility changes into pause and resume', () => {
-      const events = new WebAppEvents();
-      const seen: string[] = [];
-      events.onPause(() => seen.push('pause'));
-      const stop = events.onResume(() => seen.push('resume'));
-      const state = vi.spyOn(document, 'visibilityState', 'get');
-      state.mockReturnValue('hidden');
-      document.dispatchEvent(new Event('visibilitychange'));
-      state.mockReturnValue('visible');
-      document.dispatchEvent(new Event('visibilitychange'));
-      stop();
-      document.dispatchEvent(new Event('visibilitychange'));
-      expect(seen).toEqual(['pause', 'resume']);
-    });
-
-    it('runs only the back-button handler with the highest priority', () => {
-      const events = new WebAppEvents();
-      const seen: number[] = [];
-      events.onBackButton(5, () => seen.push(5));
-      events.onBackButton(1, () => seen.push(1));
-      document.dispatchEvent(new Event('backbutton'));
-      expect(seen).toEqual([5]);
     });
   });
 
