@@ -93,6 +93,7 @@ class TokenWorker {
   private abandon(worker: Worker, reason: string): void {
     console.log('TokenWorker: abandon: reading tokens on this thread: ' + reason);
     worker.terminate();
+    this.worker = null;
     const waiting = [...this.pending.values()];
     this.pending.clear();
     for (const { request, resolve, reject } of waiting) {
