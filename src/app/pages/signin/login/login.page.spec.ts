@@ -89,7 +89,10 @@ class FakeCryptoService {
   installs: unknown[][] = [];
   installFailure: unknown = null;
   constructor(private readonly storage: FakeSecureStorage) {}
-  prepare(): void {}
+  prepared = 0;
+  prepare(): void {
+    this.prepared++;
+  }
   destroySession(): void {
     this.destroyed++;
   }
@@ -355,6 +358,8 @@ describe('LoginPage', () => {
 
     it('shows the progress of the login and goes to the post boxes, replacing the login page', async () => {
       await open();
+      // The token reader gets ready while the PIN is typed.
+      expect(crypto.prepared).toBeGreaterThan(0);
       const router = TestBed.inject(Router);
       const navigate = vi.spyOn(router, 'navigate').mockResolvedValue(true);
       typePin('123456');

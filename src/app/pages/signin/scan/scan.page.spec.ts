@@ -115,12 +115,16 @@ class FakeAuthenticationService {
 
 class FakeCryptoService {
   vekMobileCrypto = VekMobileCrypto.empty();
+  prepare(): void {
+    this.prepared++;
+  }
   opens: [string, string, string][] = [];
   /** The PIN that opens the token; any other is wrong. */
   pin = '246810';
   notBefore = new Date(Date.now() - DAY);
   notAfter = new Date(Date.now() + 365 * DAY);
   keyCheck: () => Promise<boolean> = async () => true;
+  prepared = 0;
   readonly pairs = {
     encryption: new KeyPair(-1, undefined, undefined),
     signature: new KeyPair(-1, undefined, undefined),
@@ -410,9 +414,12 @@ describe('ScanPage', () => {
       await read(part(5, 3, 0, 'AAAA', { n: NAME_BASE64, h: HOST }));
       expect(textOf('.scan-percent')).toBe('67%');
       expect(page.completion()).toBeCloseTo(2 / 3);
+      expect(crypto.prepared).toBe(0);
       await read(part(5, 3, 1, 'BB'));
 
       expect(page.data()).toBe('AAAABBCCCC');
+      // The token reader gets ready while the PIN is typed.
+      expect(crypto.prepared).toBe(1);
       expect(page.certificateName()).toBe('Jürgen Weiß');
       expect(page.certificateHost()).toBe(HOST);
       expect(page.step()).toBe(4);

@@ -468,6 +468,8 @@ export class ScanPage extends BasePage implements ViewWillEnter, OnDestroy {
   private completeTransfer(joined: { data: string; n?: string; h?: string }): void {
     // Codes the scanner still reports while it stops must not change the token or move the page on again.
     this.collecting = false;
+    // While the PIN is typed, the token reader gets ready.
+    this.cryptoService.prepare();
     this.data.set(joined.data);
     this.certificateName.set(this.decodeName(joined.n));
     this.certificateHost.set(joined.h);
