@@ -1,4 +1,4 @@
-import { Page, TestInfo } from '@playwright/test';
+import { Locator, Page, TestInfo } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { DEMO_PIN, expect, test } from './fixtures';
 import { cutTexts, expectTouchTargets, scaleText } from './layout-checks';
@@ -31,6 +31,11 @@ function visible(page: Page, selector: string) {
   return page.locator(`${selector}:not(.ion-page-hidden)`);
 }
 
+/** The text as it is drawn (innerText follows the style's letter case), against the dictionary's. */
+async function expectShownText(element: Locator, text: string): Promise<void> {
+  expect(await element.evaluate((node) => (node as HTMLElement).innerText.trim())).toBe(text);
+}
+
 async function openTab(page: Page, label: string): Promise<void> {
   await page.locator('ion-tab-button', { hasText: label }).click();
 }
@@ -56,6 +61,7 @@ for (const textScale of [1, 2]) {
     await typePinAndLogIn(page, '000000');
     await expect(notice(page, 'Fehler bei der Anmeldung')).toBeVisible();
     await check(page, testInfo, `${s}login-failure-notice`);
+    await expectShownText(notice(page).locator('.confirmation-dialog-ok'), 'Ok');
     await expectTouchTargets(
       notice(page).locator('.confirmation-dialog-ok, .confirmation-dialog-close'),
       'notice buttons',
@@ -64,6 +70,8 @@ for (const textScale of [1, 2]) {
     await login.locator('.token-delete').click();
     await expect(notice(page, 'Software-Token löschen')).toBeVisible();
     await check(page, testInfo, `${s}deletion-question`);
+    await expectShownText(notice(page).locator('.confirmation-dialog-cancel'), 'Abbrechen');
+    await expectShownText(notice(page).locator('.confirmation-dialog-ok'), 'Weiter');
     await expectTouchTargets(notice(page).locator('ion-button'), 'question buttons');
     await closeNotice(page, 'cross');
 
@@ -85,6 +93,15 @@ for (const textScale of [1, 2]) {
     await visible(page, 'app-help').getByRole('button', { name: 'Hilfe' }).click();
 
     // A folder, a message, its attachment details and each viewer.
+    // An empty folder says that it holds no messages: the sent folder of the chambers' post box.
+    await postBoxes.locator('.post-box-label', { hasText: 'Kanzlei' }).click();
+    const chambers = postBoxes.locator('ion-list.post-box').nth(2);
+    await chambers.getByRole('button', { name: /^Postfach Gesendet$/ }).click();
+    await expect(shown(page, 'app-folder').locator('.folder-empty')).toHaveText(
+      'Dieser Ordner enthält keine Nachrichten.',
+    );
+    await check(page, testInfo, `${s}folder-empty`);
+    await shown(page, 'app-folder').getByRole('button', { name: 'zurück' }).click();
     await postBoxes.getByRole('button', { name: /Mandat Krüger/ }).click();
     const folder = shown(page, 'app-folder');
     await expect(folder.locator('ion-item.message').first()).toBeVisible();
@@ -109,11 +126,22 @@ for (const textScale of [1, 2]) {
     await expect(message.locator('.attachment-details')).toBeVisible();
     await check(page, testInfo, `${s}attachment-details`);
     await expectTouchTargets(message.locator('.details-open'), 'details button');
+    await expectShownText(message.locator('.details-open'), 'Anhang öffnen');
     await message.getByRole('button', { name: 'schliessen' }).click();
 
     await message.getByRole('button', { name: /Anlage K4 Scan\.tif/ }).click();
     await expect(visible(page, 'app-image').locator('img.attachment-image')).toBeVisible();
     await check(page, testInfo, `${s}image-viewer`);
+    // A double tap enlarges the scanned page around the tap, a second one shows it whole again.
+    const image = visible(page, 'app-image').locator('img.attachment-image');
+    const frame = visible(page, 'app-image').locator('.image-frame');
+    const whole = (await frame.boundingBox())!;
+    await image.dblclick({ position: { x: whole.width / 2, y: whole.height / 3 } });
+    await expect.poll(async () => (await image.boundingBox())!.width / whole.width).toBeCloseTo(2.5, 1);
+    expect(await frame.evaluate((element) => element.scrollLeft)).toBeGreaterThan(0);
+    await shot(page, testInfo, `${s}image-enlarged`);
+    await frame.dblclick({ position: { x: whole.width / 2, y: whole.height / 3 } });
+    await expect.poll(async () => (await image.boundingBox())!.width / whole.width).toBeCloseTo(1, 1);
     await backFromViewer(page, 'app-image');
 
     await message.getByRole('button', { name: /Anlage K5 Kostenaufstellung\.xml/ }).click();
@@ -172,5 +200,87 @@ for (const textScale of [1, 2]) {
     await expect(visible(page, 'app-scan').locator('.scan-start')).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await check(page, testInfo, `${s}scan-instructions`);
+    // This browser has no camera: the scanning step says so instead of a bare "0%".
+    await visible(page, 'app-scan').locator('.scan-start').click();
+    await expect(visible(page, 'app-scan').locator('.no-camera')).toHaveText(
+      'Die Kamera konnte nicht gestartet werden. Bitte erlauben Sie der App den Zugriff auf die Kamera und versuchen Sie es erneut.',
+    );
+    await expect(visible(page, 'app-scan').locator('.scan-percent')).toHaveCount(0);
+    await check(page, testInfo, `${s}scan-no-camera`);
   });
 }
+
+test('a notch iPhone: the header makes room for the notch once', async ({ page }, testInfo) => {
+  const cdp = await page.context().newCDPSession(page);
+  // The display's own inset, as the phone reports it, is larger than the reserved 2.75 rem (44 px).
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 47, bottom: 34 } });
+  await startWithDemoToken(page, '/?platform=ios&model=iPhone13,2');
+  await expect(page.locator('body.vek-mobile-iphone-x')).toHaveCount(1);
+  await typePinAndLogIn(page, DEMO_PIN);
+  await expectMainArea(page);
+  const header = shown(page, 'app-post-boxes').locator('ion-header');
+  const toolbar = header.locator('ion-toolbar');
+  const padding = await toolbar.evaluate((element) => parseFloat(getComputedStyle(element).paddingTop));
+  const headerPadding = await header.evaluate((element) => parseFloat(getComputedStyle(element).paddingTop));
+  // The larger of the display's inset and the reserved room, once: on the toolbar, not the header too.
+  expect(padding).toBe(47);
+  expect(headerPadding).toBe(0);
+  expect((await header.boundingBox())!.height).toBeLessThan(47 + 72);
+  await shot(page, testInfo, 'notch-post-boxes');
+});
+
+test('the PDF viewer keeps its settings at phone and at tablet width, with thumb-sized controls', async ({
+  page,
+}, testInfo) => {
+  await startWithDemoToken(page);
+  await typePinAndLogIn(page, DEMO_PIN);
+  await expectMainArea(page);
+  await shown(page, 'app-post-boxes')
+    .getByRole('button', { name: /Mandat Krüger/ })
+    .click();
+  const list = (await (await page.request.get(`${REST}/messages?folderId=${KRUEGER}&first=0&size=100`)).json()) as {
+    messageId: number;
+  }[];
+  await shown(page, 'app-folder')
+    .locator('.message-text')
+    .nth(list.findIndex((summary) => summary.messageId === 1020))
+    .click();
+  await messageShown(page);
+  await shown(page, 'app-messages')
+    .getByRole('button', { name: /Klageschrift\.pdf/ })
+    .click();
+  const pdf = visible(page, 'app-pdf');
+  await expect(pdf.locator('.page canvas, .page img').first()).toBeVisible({ timeout: 20_000 });
+  const shownButtons = (where: string) =>
+    pdf
+      .locator(`${where} button[id]`)
+      .evaluateAll((buttons) =>
+        buttons.filter((button) => button.getClientRects().length > 0).map((button) => button.id),
+      );
+  // Rotating, the page modes and the properties stay in the menu; paging, editors and printing never show.
+  const menu = [
+    'secondaryPageRotateCw',
+    'secondaryPageRotateCcw',
+    'secondaryScrollPage',
+    'secondaryScrollVertical',
+    'secondaryScrollWrapped',
+    'secondaryDocumentProperties',
+  ];
+  for (const [width, height, toolbar, saveInMenu] of [
+    [390, 844, ['primaryZoomOut', 'primaryZoomIn', 'secondaryToolbarToggle'], true],
+    [820, 1180, ['primaryZoomOut', 'primaryZoomIn', 'downloadButton', 'secondaryToolbarToggle'], false],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    await expect.poll(() => shownButtons('#toolbarViewer')).toEqual(toolbar);
+    await pdf.locator('#secondaryToolbarToggle').click();
+    await expect
+      .poll(() => shownButtons('#secondaryToolbar'))
+      .toEqual(saveInMenu ? ['secondaryDownload', ...menu] : menu);
+    await expectTouchTargets(
+      pdf.locator('#toolbarViewer button, #secondaryToolbar button'),
+      `PDF controls at ${width} px`,
+    );
+    await shot(page, testInfo, `pdf-menu-${width}`);
+    await pdf.locator('#secondaryToolbarToggle').click();
+  }
+});

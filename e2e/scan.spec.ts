@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, readFileSync, renameSync, statSync } from 'node:
 import { join, resolve } from 'node:path';
 import config from '../playwright.config';
 import { writeY4m } from '../server/src/qr.ts';
+import { expectAccessible } from './axe';
 import { expect, test } from './fixtures';
 import {
   VirtualAuthenticator,
@@ -114,6 +115,7 @@ test('the codes of a token are read by the camera; a wrong PIN, no network, then
   await scanTheCodes(page, testInfo);
   await expect(scan.locator('.token-name')).toHaveText(TOKEN.name);
   await shot(page, testInfo, 'scan-03-pin');
+  await expectAccessible(page, testInfo, 'scan PIN entry');
 
   await scan.locator('ion-button.scan-save').click();
   await expect(scan.locator('.pin-error')).toHaveText('PIN muss eingegeben werden');

@@ -135,7 +135,7 @@ const FAMILIES: [string, number, string[]][] = [
   ['TAB_', 4, ['INBOX', 'PROFILE', 'SETTINGS', 'LEGAL']],
   [
     'SCAN_',
-    33,
+    34,
     [
       '1_EXPLANATION_1',
       '1_EXPLANATION_2',
@@ -150,6 +150,7 @@ const FAMILIES: [string, number, string[]][] = [
       '2_EXPLANATION_4',
       '2_BUTTON_SCAN',
       '3_TITLE',
+      '3_NO_CAMERA',
       '4_TITLE',
       '4_EXPLANATION',
       '4_BUTTON_CONTINUE',
@@ -174,7 +175,7 @@ const FAMILIES: [string, number, string[]][] = [
   ],
   [
     'MESSAGES_',
-    77,
+    78,
     [
       'DECRYPTION',
       'POST_BOXES',
@@ -250,13 +251,18 @@ const FAMILIES: [string, number, string[]][] = [
       'ATTACHMENT_EEB_REQUESTED_TRUE',
       'ATTACHMENT_EEB_REQUESTED_FALSE',
       'ATTACHMENT_OPEN',
+      'ATTACHMENT_LOADING',
       'INTERNAL_ERROR',
       'SUBJECT_EEB_REPLY',
       'SUBJECT_SENT',
     ],
   ],
-  ['PDF_', 5, ['SAVE_FILE_TITLE', 'SAVE_FILE_EXISTS', 'SAVE_FILE_SUCCESS', 'SAVE_FILE_ERROR', 'SAVE_FILE_PERMISSIONS']],
-  ['INBOX_', 5, ['WAIT', 'ERROR_TITLE', 'ERROR_MESSAGE', 'ERROR_INBOX', 'ERROR_FOLDER']],
+  [
+    'PDF_',
+    6,
+    ['LOADING', 'SAVE_FILE_TITLE', 'SAVE_FILE_EXISTS', 'SAVE_FILE_SUCCESS', 'SAVE_FILE_ERROR', 'SAVE_FILE_PERMISSIONS'],
+  ],
+  ['INBOX_', 6, ['WAIT', 'EMPTY', 'ERROR_TITLE', 'ERROR_MESSAGE', 'ERROR_INBOX', 'ERROR_FOLDER']],
   ['CRAM_', 6, ['TITLE', 'START', 'CRAM_CHALLENGE', 'CRAM_RESPONSE', 'RESULT', 'VEK_LOGIN']],
   [
     'PROFILE_',
@@ -315,8 +321,8 @@ function parametersOf(text: string): string[] {
 }
 
 describe('German dictionary', () => {
-  it('is one flat object of 401 upper-case keys with non-empty texts', () => {
-    expect(keys).toHaveLength(401);
+  it('is one flat object of 405 upper-case keys with non-empty texts', () => {
+    expect(keys).toHaveLength(405);
     for (const key of keys) {
       expect(key).toMatch(/^[A-Z][A-Z0-9]*(_[A-Z0-9]+)*$/);
       expect(typeof texts[key], key).toBe('string');
@@ -357,7 +363,7 @@ describe('German dictionary', () => {
         error: 8,
         version: 8,
         name: 5,
-        filename: 5,
+        filename: 6,
         details: 3,
         notBefore: 2,
         notAfter: 2,
@@ -436,6 +442,7 @@ describe('German dictionary', () => {
           'MESSAGES_ERROR_MESSAGE_KEY',
           'MESSAGES_ERROR_MESSAGE_DECRYPTING',
           'MESSAGES_ERROR_OPENING_FILE_FORMAT',
+          'MESSAGES_ATTACHMENT_LOADING',
         ],
       ],
       [

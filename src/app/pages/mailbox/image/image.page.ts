@@ -11,6 +11,7 @@ import { chevronBack } from 'ionicons/icons';
 import { base64ToBytes } from '../../../core/crypto/bytes';
 import { DeviceInfoPort } from '../../../core/platform/device.port';
 import { ViewerPage } from '../viewer-page';
+import { ZoomableDirective } from './zoomable.directive';
 import { TIFF_SCRIPT_PATH, loadedTiffDecoder, tiffToJpegDataUrl } from './tiff-decoder';
 
 /** Shows an image attachment; TIFF images are decoded to JPEG off iOS. */
@@ -18,7 +19,7 @@ import { TIFF_SCRIPT_PATH, loadedTiffDecoder, tiffToJpegDataUrl } from './tiff-d
   selector: 'app-image',
   templateUrl: './image.page.html',
   styleUrl: './image.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, ZoomableDirective],
 })
 export class ImagePage extends ViewerPage {
   private readonly device = inject(DeviceInfoPort);

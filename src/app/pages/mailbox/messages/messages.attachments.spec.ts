@@ -52,6 +52,7 @@ describe('MessagesPage attachments', () => {
       (e) => new DecryptedAttachment({ messageId: 1020, reference: e.reference } as AttachmentRecord, CONTENT.buffer),
     );
     h.loading.events = [];
+    h.loading.texts = [];
   }
 
   beforeEach(() => {
@@ -136,6 +137,8 @@ describe('MessagesPage attachments', () => {
       expect(Object.keys(state).sort()).toEqual([...keys].sort());
       expect(state.backUrl).toBe('main/messages/message/1020');
       expect(h.loading.events).toEqual(['show-long', 'hide']);
+      // The wait names what is fetched.
+      expect(h.loading.texts).toEqual([`Der Anhang ${reference} wird geladen ...`]);
     });
 
     it('encodes the name as a whole URI and passes the written file by its address', async () => {

@@ -725,7 +725,10 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
     if (!auth.checkActive() || this.hideAttachment(entry)) {
       return;
     }
-    this.loadingProvider.show(false);
+    this.loadingProvider.show(
+      false,
+      this.translate.instant('MESSAGES_ATTACHMENT_LOADING', { filename: entry.reference }) as string,
+    );
     const reference = entry.reference;
     const messageId = auth.currentMessage?.messageId ?? this.messageId!;
     const ios = this.device.platform === 'ios';

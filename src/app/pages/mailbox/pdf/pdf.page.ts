@@ -8,6 +8,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
+import { TranslatePipe } from '@ngx-translate/core';
 import { NgxExtendedPdfViewerModule } from 'ngx-extended-pdf-viewer';
 import { firstValueFrom } from 'rxjs';
 import { base64ToBytes, bytesToBase64InChunks } from '../../../core/crypto/bytes';
@@ -33,6 +34,7 @@ import { PdfToolbarRolesDirective } from './pdf-toolbar-roles.directive';
     IonContent,
     NgxExtendedPdfViewerModule,
     PdfToolbarRolesDirective,
+    TranslatePipe,
   ],
 })
 export class PdfPage extends ViewerPage {
@@ -41,6 +43,10 @@ export class PdfPage extends ViewerPage {
   pdfUri: string | undefined;
   /** The PDF as Base64 text: the viewer's source and what is saved. */
   readonly base64 = signal<string | undefined>(undefined);
+  /** The viewer has drawn a page, or given up; until then the page says that the PDF is prepared. */
+  readonly pageShown = signal(false);
+  /** How much of the document the viewer has read, where it reports it. */
+  readonly loadPercent = signal<number | undefined>(undefined);
 
   constructor() {
     super();
@@ -124,6 +130,10 @@ export class PdfPage extends ViewerPage {
       return;
     }
     await this.saveNotice('PDF_SAVE_FILE_SUCCESS', name);
+  }
+
+  percentOf(event: { percent?: number }): number | undefined {
+    return typeof event.percent === 'number' && Number.isFinite(event.percent) ? Math.round(event.percent) : undefined;
   }
 
   onPdfError(): void {

@@ -185,8 +185,11 @@ export class FakeDialogs {
 
 export class FakeLoading {
   events: string[] = [];
-  show(autoHide = true): void {
+  /** The text on the indicator at each show, none for a bare spinner. */
+  texts: (string | undefined)[] = [];
+  show(autoHide = true, text?: string): void {
     this.events.push(autoHide ? 'show' : 'show-long');
+    this.texts.push(text);
   }
   hide(): void {
     this.events.push('hide');

@@ -113,6 +113,8 @@ export class ScanPage extends BasePage implements ViewWillEnter, OnDestroy {
   readonly currentScanId = signal(-1);
   readonly completion = signal(0);
   readonly completionPercent = signal(0);
+  /** The camera could not be started on the scanning step. */
+  readonly cameraFailed = signal(false);
   readonly data = signal<string | undefined>(undefined);
   readonly certificateName = signal('');
   readonly certificateHost = signal<string | undefined>(undefined);
@@ -247,12 +249,16 @@ export class ScanPage extends BasePage implements ViewWillEnter, OnDestroy {
     document.body.classList.add(SCANNER_ACTIVE_CLASS);
     this.forgetToken();
     this.collecting = true;
+    this.cameraFailed.set(false);
     try {
       await this.scanner.addListener((barcode: ScannedBarcode) => this.parseVekMobile(barcode.rawValue));
       await this.scanner.startScan();
     } catch (error) {
-      // Without a camera the page stays on this step; its back arrow and close cross still lead away.
+      // Without a camera the page stays on this step and says so; its back arrow and close cross
+      // still lead away.
       console.log('ScanPage: startScan: scanner not started: ' + describe(error));
+      document.body.classList.remove(SCANNER_ACTIVE_CLASS);
+      this.cameraFailed.set(true);
     }
   }
 
