@@ -63,23 +63,36 @@ export function createLoginSignature(
 /**
  * Runs the toolkit's big-number arithmetic on small numbers of no worth, so that the engine has compiled it before
  * the first login signature, which runs on the UI thread (its first run takes about twice as long). Small numbers
- * keep each turn short.
+ * and one step per turn of the thread keep each turn short.
  */
-export function warmUpSigning(): void {
+export function warmUpSigning(nextTurn: (step: () => void) => void = (step) => setTimeout(step, 0)): void {
   const BigInteger = forge.jsbn.BigInteger;
   const random = () =>
     new BigInteger(forge.util.bytesToHex(bytesToBinary(globalThis.crypto.getRandomValues(new Uint8Array(48)))), 16);
   // Odd, as an RSA modulus is: the toolkit takes its Montgomery road then.
   const modulus = random().shiftLeft(1).add(BigInteger.ONE);
-  for (let i = 0; i < 8; i++) {
+  const rounds = Array.from({ length: 8 }, () => () => {
     const x = random().mod(modulus);
     x.modPow(random(), modulus);
     x.gcd(modulus);
     x.modInverse(modulus);
-  }
-  forge.pss
-    .create({ md: forge.md.sha256.create(), mgf: forge.mgf.mgf1.create(forge.md.sha256.create()), saltLength: 32 })
-    .encode(forge.md.sha256.create().update('warm-up'), 1023);
+  });
+  const steps = [
+    ...rounds,
+    () =>
+      forge.pss
+        .create({ md: forge.md.sha256.create(), mgf: forge.mgf.mgf1.create(forge.md.sha256.create()), saltLength: 32 })
+        .encode(forge.md.sha256.create().update('warm-up'), 1023),
+    // The private-key operation blinds with bytes of the toolkit's own generator, which sets itself up on first use.
+    () => forge.random.getBytes(256),
+  ];
+  const run = (index: number): void => {
+    steps[index]();
+    if (index + 1 < steps.length) {
+      nextTurn(() => run(index + 1));
+    }
+  };
+  nextTurn(() => run(0));
 }
 
 /** Feeds the signed attributes, re-tagged as the SET they are signed as, into the digest. */

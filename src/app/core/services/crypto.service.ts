@@ -48,7 +48,7 @@ export class CryptoService {
     loadToolkit().then(
       (toolkit) => {
         toolkit.prepareTokenReader();
-        setTimeout(() => toolkit.warmUpSigning(), 0);
+        toolkit.warmUpSigning();
       },
       (error: unknown) => {
         this.prepared = false;
