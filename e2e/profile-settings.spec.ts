@@ -12,6 +12,7 @@ import {
   startWithDemoToken,
   typePinAndLogIn,
 } from './login-helpers';
+import { messageShown, openFolder, openMessage, shown as mailboxPage } from './mailbox-helpers';
 
 const DEMO_NAME = 'Dr. Erika Mustermann';
 const DEMO_DISPLAY_NAME = 'Rechtsanwältin Dr. Erika Mustermann';
@@ -19,6 +20,8 @@ const DEMO_SAFE_ID = 'DE.KAMMER.7c6f1e2a-3b4d-4e5f-9a8b-1c2d3e4f5a6b.1234';
 /** The demo certificate ends 2045-12-31 23:59:59 UTC, shown in the browser's zone (Europe/Berlin). */
 const DEMO_EXPIRY = '01.01.2046 00:59';
 const REST = '/vek/rest/mobile/v2';
+/** The demo user's inbox folder of the stand-in. */
+const INBOX = 11001;
 
 /** A page of the main area that is on screen; Ionic keeps left pages hidden in the DOM. */
 function shown(page: Page, selector: 'app-profile' | 'app-settings' | 'app-cram') {
@@ -359,5 +362,23 @@ test.describe('CRAM page', () => {
 
     await cram.getByRole('button', { name: 'abmelden' }).click();
     await expect(page).toHaveURL(/\/login$/);
+  });
+  test('after a run the app still reads its messages with its own session', async ({ page }) => {
+    await logIn(page);
+    await enterRoute(page, '/main/profile/cram');
+    const cram = shown(page, 'app-cram');
+    await expect(cram.locator('[data-card="token"]')).toHaveClass(/success/);
+    await cram.locator('ion-button.start-button').click();
+    await expect(cram.locator('[data-card="login"]')).toHaveClass(/success/);
+    await expect(cram.locator('[data-line="safe-id"]')).toHaveText(`Safe-ID: ${DEMO_SAFE_ID}`);
+
+    await openTab(page, 'post-boxes');
+    await openFolder(page, 'Posteingang');
+    await openMessage(page, INBOX, 1101);
+    await messageShown(page);
+    await expect(mailboxPage(page, 'app-messages').locator('.subject')).toHaveText(
+      'Terminsverlegung in Sachen Mietsache Huber ./. Wohnbau München GmbH (1)',
+    );
+    await expect(notice(page)).toHaveCount(0);
   });
 });

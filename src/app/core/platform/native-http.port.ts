@@ -20,6 +20,15 @@ export interface HttpFailure {
   url?: string;
 }
 
+/** Settings of one request beside the client's global ones. */
+export interface HttpRequestOptions {
+  /**
+   * false: the request should neither send nor keep cookies. A browser honours it (its jar is out of
+   * the app's reach); a client that ignores it is put back by the caller through the cookie methods.
+   */
+  withCookies?: boolean;
+}
+
 export const HTTP_OTHER_FAILURE = -1;
 export const HTTP_HOST_NOT_FOUND = -3;
 export const HTTP_TIMEOUT = -4;
@@ -35,7 +44,12 @@ export abstract class NativeHttpPort {
   abstract setRequestTimeout(seconds: number): void;
   abstract getRequestTimeout(): number;
   abstract get(url: string, params?: Record<string, string>, headers?: Record<string, string>): Promise<HttpResponse>;
-  abstract post(url: string, data: unknown, headers?: Record<string, string>): Promise<HttpResponse>;
+  abstract post(
+    url: string,
+    data: unknown,
+    headers?: Record<string, string>,
+    options?: HttpRequestOptions,
+  ): Promise<HttpResponse>;
   abstract patch(url: string, data: unknown, headers?: Record<string, string>): Promise<HttpResponse>;
   /** Downloads into the file system's cache directory under `fileName`; resolves with the file's path. */
   abstract downloadFile(

@@ -2,7 +2,8 @@ import { PostBox, UserCredentials, UserProfile } from '../models';
 import { HttpFailure } from '../platform/native-http.port';
 import { INACTIVITY_LIMIT_MS } from './authentication.service';
 import { InitService } from './init.service';
-import { Session, createSession } from './testing/session-harness';
+import { firstValueFrom } from 'rxjs';
+import { PIN, Session, createSession } from './testing/session-harness';
 
 const START = Date.UTC(2026, 0, 5, 9, 0, 0);
 
@@ -107,6 +108,27 @@ describe('AuthenticationService: inactivity', () => {
     s.dialogs.shown[0].close(true);
     await settle();
     expect(s.auth.notActiveMessageOpen).toBe(false);
+  });
+
+  it('a login after an inactivity logout starts the timer afresh: the next page entry keeps the session', async () => {
+    const s = await loggedIn();
+    vi.setSystemTime(START + INACTIVITY_LIMIT_MS);
+    expect(s.auth.checkActive()).toBe(false);
+    await settle();
+    s.dialogs.shown[0].close(true);
+    await settle();
+    s.router.url = '/login-no-auto';
+
+    vi.setSystemTime(START + INACTIVITY_LIMIT_MS + 60_000);
+    s.crypto.token.validityNotBefore = new Date(START - 86_400_000);
+    s.crypto.token.validityNotAfter = new Date(START + 86_400_000);
+    await firstValueFrom(s.auth.login(PIN));
+    s.router.url = '/main/post-boxes';
+    expect(s.auth.checkActive()).toBe(true);
+    await settle();
+    expect(s.auth.isAuthenticated()).toBe(true);
+    expect(s.router.navigations).toHaveLength(1);
+    expect(s.dialogs.shown).toHaveLength(1);
   });
 
   it('follows pause and resume: background at once, the check 2000 ms after the resume', async () => {

@@ -3,6 +3,7 @@ import { MessageSummary, PostBox, ServiceError, UserCredentials, UserProfile } f
 import { FakeReply } from '../platform/testing/fake-native-http';
 import { versionPasses } from './authentication.service';
 import {
+  CERT_SHA1,
   CERT_SHA256,
   CHALLENGE,
   CRAM_ID,
@@ -331,6 +332,32 @@ describe('AuthenticationService: session cookie', () => {
     );
     expect(s.http.getCookieString(IDP)).toBe('');
     expect(s.http.getCookieString(`${REST}/messages/1`)).toBe('S=2');
+  });
+
+  it.each([
+    ['a successful login request', { status: 200 }],
+    ['a refused login request', { status: 401 }],
+  ])("after %s of a diagnostic run the jar holds the app's own session again", async (_name, reply) => {
+    const credentials = await firstValueFrom(s.auth.login(PIN));
+    s.http.on('POST', /authentication\/login/, {
+      ...reply,
+      body: { safeId: SAFE_ID, sessionKey: 'cnVuIGtleQ==', vekSessionId: 'run' },
+      setCookie: ['VEKSESSION=run; Path=/vek/rest/mobile/v2; HttpOnly'],
+    });
+    const answer = await outcome(s.auth.vekLogin(CRAM_ID, CERT_SHA1, CERT_SHA256, { keepSession: true }));
+
+    const [request] = s.http.sent('/authentication/login').slice(-1);
+    expect(request.cookie).toBe('');
+    expect(request.options).toEqual({ withCookies: false });
+    if (reply.status === 200) {
+      expect(answer.value).toMatchObject({ sessionKey: 'cnVuIGtleQ==', cookie: 'VEKSESSION=run' });
+    } else {
+      expect(answer.error).toMatchObject({ status: 401 });
+    }
+    // The next mailbox request speaks the session whose key the credentials hold.
+    expect(s.http.getCookieString(`${REST}/messages/7`)).toBe('VEKSESSION=s3ss10n');
+    expect(s.auth.userCredentials).toBe(credentials);
+    expect(s.auth.userCredentials?.sessionKey).toBe(SESSION_KEY);
   });
 
   it('the login starts with an empty jar', async () => {

@@ -30,6 +30,7 @@ import {
   HTTP_OTHER_FAILURE,
   HTTP_TIMEOUT,
   HttpFailure,
+  HttpRequestOptions,
   HttpResponse,
   NativeHttpPort,
 } from '../platform/native-http.port';
@@ -348,30 +349,33 @@ export class AuthenticationService {
     });
   }
 
-  /** The login request of a verified CRAM session; the answer carries the session cookie in `cookie`. */
-  vekLogin(id: string, certSha1: string | undefined, certSha256: string | undefined): Observable<LoginAnswer> {
+  /**
+   * The login request of a verified CRAM session; the answer carries the session cookie in `cookie`.
+   * With `keepSession` (the diagnostic run) the app's own session stays in force: the request goes
+   * without cookies and the jar of the REST base is put back afterwards, so the run's new session
+   * never takes the place of the one whose key the credentials hold.
+   */
+  vekLogin(
+    id: string,
+    certSha1: string | undefined,
+    certSha256: string | undefined,
+    options: { keepSession?: boolean } = {},
+  ): Observable<LoginAnswer> {
     void certSha1; // known to the caller, not sent
     return defer(async () => {
-      const restBase = this.restUrl('');
-      const previousCookie = this.http.getCookieString(restBase);
-      await this.http.removeCookies(restBase);
-      let answer: LoginAnswer;
-      try {
-        const response = await this.http.post(
-          this.restUrl(`/authentication/login?cram-session=${encodeId(id)}&thumbprint=${encodeId(certSha256)}`),
-          {},
-          this.getUnauthorizedRequestHeaders(),
-        );
-        answer = parseJsonAnswer<LoginAnswer>(response, 'vekLogin');
-        if (typeof answer !== 'object' || answer === null) {
-          throw { status: response.status, error: 'vekLogin: the answer is no record' } satisfies HttpFailure;
-        }
-      } catch (error) {
-        throw asHttpFailure(error);
+      if (!options.keepSession) {
+        return this.requestLogin(id, certSha256);
       }
-      const cookie = this.http.getCookieString(restBase);
-      answer.cookie = cookie ? cookie : previousCookie;
-      return answer;
+      const restBase = this.restUrl('');
+      const own = this.http.getCookieString(restBase);
+      try {
+        return await this.requestLogin(id, certSha256, { withCookies: false });
+      } finally {
+        await this.http.removeCookies(restBase);
+        if (own) {
+          this.http.setCookie(restBase, own);
+        }
+      }
     });
   }
 
@@ -707,6 +711,34 @@ export class AuthenticationService {
     );
     this.setUserCredentials(user, credentials, true);
     return this.userCredentials!;
+  }
+
+  private async requestLogin(
+    id: string,
+    certSha256: string | undefined,
+    options?: HttpRequestOptions,
+  ): Promise<LoginAnswer> {
+    const restBase = this.restUrl('');
+    const previousCookie = this.http.getCookieString(restBase);
+    await this.http.removeCookies(restBase);
+    let answer: LoginAnswer;
+    try {
+      const response = await this.http.post(
+        this.restUrl(`/authentication/login?cram-session=${encodeId(id)}&thumbprint=${encodeId(certSha256)}`),
+        {},
+        this.getUnauthorizedRequestHeaders(),
+        options,
+      );
+      answer = parseJsonAnswer<LoginAnswer>(response, 'vekLogin');
+      if (typeof answer !== 'object' || answer === null) {
+        throw { status: response.status, error: 'vekLogin: the answer is no record' } satisfies HttpFailure;
+      }
+    } catch (error) {
+      throw asHttpFailure(error);
+    }
+    const cookie = this.http.getCookieString(restBase);
+    answer.cookie = cookie ? cookie : previousCookie;
+    return answer;
   }
 
   private resetBrowsingState(): void {

@@ -501,6 +501,28 @@ describe('BackofficeVekMobileService: cached copies', () => {
     expect(s.http.downloads.size).toBe(0);
   });
 
+  const oldUserCaches: [string, string, (b: BackofficeVekMobileService) => Observable<unknown>][] = [
+    ['the structured data file', 'xjustiz_nachricht.xml', (b) => b.getInboxAttachment(12, 'xjustiz_nachricht.xml')],
+    ['an attachment', 'a.pdf', (b) => b.getInboxAttachment(12, 'a.pdf')],
+    ['the VHN list', 'vhnattachments', (b) => b.getInboxVhnAttachments(12)],
+  ];
+
+  it.each(oldUserCaches)('offline after a change of user: %s of the old user is not served', async (_n, path, call) => {
+    const { s, service } = await setup();
+    s.http
+      .on('GET', `/vek/rest/mobile/v2/messages/12/attachments/${path}`, { status: 200, body: attachment(12, path) })
+      .on('GET', '/vek/rest/mobile/v2/messages/12/vhnattachments', {
+        status: 200,
+        body: [{ messageId: 12, type: 'VHN', data: 'b2xk' }],
+      });
+    expect((await outcome(call(service))).value).toBeDefined();
+
+    const other = new UserCredentials(2, 'DE.2', undefined, false, false, false, null, 'bmV3', null, null);
+    s.auth.setUserCredentials(null, other, false);
+    s.http.on('GET', /./, { failure: -6 });
+    expect((await outcome(call(service))).error).toMatchObject({ status: -6 });
+  });
+
   it('serves no copy for a failure other than the network', async () => {
     const { s, service } = await setup();
     s.auth.currentMessage = message(12);

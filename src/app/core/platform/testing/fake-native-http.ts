@@ -1,4 +1,11 @@
-import { HttpFailure, HttpResponse, HttpSerializer, HttpTrustMode, NativeHttpPort } from '../native-http.port';
+import {
+  HttpFailure,
+  HttpRequestOptions,
+  HttpResponse,
+  HttpSerializer,
+  HttpTrustMode,
+  NativeHttpPort,
+} from '../native-http.port';
 import { CookieJar } from './cookie-jar';
 
 export type FakeMethod = 'GET' | 'POST' | 'PATCH' | 'DOWNLOAD';
@@ -16,6 +23,8 @@ export interface FakeRequest {
   /** What the jar sent along. */
   cookie: string;
   fileName?: string;
+  /** The request's own settings; like the native client, the fake leaves the jar to them unchanged. */
+  options?: HttpRequestOptions;
 }
 
 /** An answer (`status`, `body`, cookies to set) or a failure without an answer (`failure` -1, -3, -4, -6). */
@@ -83,8 +92,13 @@ export class FakeNativeHttp extends NativeHttpPort {
     return this.exchange('GET', address, undefined, headers);
   }
 
-  post(url: string, data: unknown, headers?: Record<string, string>): Promise<HttpResponse> {
-    return this.exchange('POST', url, this.serialize(data), headers);
+  post(
+    url: string,
+    data: unknown,
+    headers?: Record<string, string>,
+    options?: HttpRequestOptions,
+  ): Promise<HttpResponse> {
+    return this.exchange('POST', url, this.serialize(data), headers, undefined, options);
   }
 
   patch(url: string, data: unknown, headers?: Record<string, string>): Promise<HttpResponse> {
@@ -141,6 +155,7 @@ export class FakeNativeHttp extends NativeHttpPort {
     body: string | undefined,
     headers: Record<string, string> | undefined,
     fileName?: string,
+    options?: HttpRequestOptions,
   ): Promise<HttpResponse> {
     const host = new URL(url).host;
     const request: FakeRequest = {
@@ -152,6 +167,7 @@ export class FakeNativeHttp extends NativeHttpPort {
       timeout: this.timeout,
       cookie: this.jar.getCookieString(url),
       fileName,
+      options,
     };
     this.requests.push(request);
     const route = [...this.routes].reverse().find((r) => this.matches(r, method, url));

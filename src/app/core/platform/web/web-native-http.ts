@@ -6,6 +6,7 @@ import {
   HTTP_OTHER_FAILURE,
   HTTP_TIMEOUT,
   HttpFailure,
+  HttpRequestOptions,
   HttpResponse,
   HttpSerializer,
   HttpTrustMode,
@@ -103,8 +104,13 @@ export class WebNativeHttp extends NativeHttpPort {
     return this.request('GET', withParams(url, params), undefined, headers);
   }
 
-  post(url: string, data: unknown, headers?: Record<string, string>): Promise<HttpResponse> {
-    return this.request('POST', url, data, headers);
+  post(
+    url: string,
+    data: unknown,
+    headers?: Record<string, string>,
+    options?: HttpRequestOptions,
+  ): Promise<HttpResponse> {
+    return this.request('POST', url, data, headers, options);
   }
 
   patch(url: string, data: unknown, headers?: Record<string, string>): Promise<HttpResponse> {
@@ -123,6 +129,7 @@ export class WebNativeHttp extends NativeHttpPort {
       address,
       undefined,
       headers,
+      undefined,
       async (response) => new Uint8Array(await response.arrayBuffer()),
     );
     try {
@@ -171,8 +178,14 @@ export class WebNativeHttp extends NativeHttpPort {
     return fetch(url, init);
   }
 
-  private request(method: Method, url: string, data: unknown, headers?: Record<string, string>): Promise<HttpResponse> {
-    return this.send(method, url, data, headers, async (response) => ({
+  private request(
+    method: Method,
+    url: string,
+    data: unknown,
+    headers?: Record<string, string>,
+    options?: HttpRequestOptions,
+  ): Promise<HttpResponse> {
+    return this.send(method, url, data, headers, options, async (response) => ({
       status: response.status,
       data: await response.text(),
       headers: headersToRecord(response.headers),
@@ -189,6 +202,7 @@ export class WebNativeHttp extends NativeHttpPort {
     url: string,
     data: unknown,
     headers: Record<string, string> | undefined,
+    options: HttpRequestOptions | undefined,
     read: (response: Response) => Promise<T>,
   ): Promise<T> {
     const requestHeaders = this.headersFor(url, headers);
@@ -204,7 +218,8 @@ export class WebNativeHttp extends NativeHttpPort {
         method,
         headers: requestHeaders,
         body,
-        credentials: 'include',
+        // Without cookies the browser neither sends the session cookie nor stores one from the answer.
+        credentials: options?.withCookies === false ? 'omit' : 'include',
         cache: 'no-store',
         signal: controller.signal,
       });

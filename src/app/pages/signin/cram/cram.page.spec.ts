@@ -137,7 +137,10 @@ describe('CramPage', () => {
         response: SIGNATURE,
         responseType: 'pkcs7Signature',
       });
-      expect(fakes.auth.vekLogin).toHaveBeenCalledWith(CHALLENGE.id, 'sha1-print', 'sha256-print');
+      // The run's login leaves the app's own session in force.
+      expect(fakes.auth.vekLogin).toHaveBeenCalledWith(CHALLENGE.id, 'sha1-print', 'sha256-print', {
+        keepSession: true,
+      });
       expect(view.card('challenge').classList).toContain('success');
       expect(view.line('challenge', 'id')).toBe(`Id: ${CHALLENGE.id}`);
       expect(view.line('challenge', 'challenge')).toBe(`Challenge: ${CHALLENGE.challenge}`);

@@ -170,7 +170,9 @@ export class CramPage extends BasePage implements ViewWillEnter {
     this.cramSession.set(challenge);
     const token = this.cryptoService.vekMobileCrypto;
     try {
-      this.vekLogin.set(await firstValueFrom(auth.vekLogin(challenge.id ?? '', token.certSha1, token.certSha256)));
+      // The run's session must not replace the app's: the credentials keep the key of the app's own.
+      const answer = auth.vekLogin(challenge.id ?? '', token.certSha1, token.certSha256, { keepSession: true });
+      this.vekLogin.set(await firstValueFrom(answer));
     } catch (failure) {
       console.log('CramPage: createNewSession: vekLogin failed: ' + this.statusOf(failure));
       this.errorLogin.set(failure ?? 'vekLogin');
