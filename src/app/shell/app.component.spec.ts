@@ -1,16 +1,25 @@
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { provideTranslateService } from '@ngx-translate/core';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { ConfirmationDialogService } from '../core/dialogs/confirmation-dialog.service';
+import { BUILT_IN_DICTIONARY } from '../core/i18n/dictionary';
 import { AppSnapshot, UserCredentials } from '../core/models';
 import { AppEventsPort } from '../core/platform/app-events.port';
 import { DeviceInfoPort } from '../core/platform/device.port';
 import { PreferencesPort } from '../core/platform/preferences.port';
-import { PrivacyScreenPort, ScreenOrientationPort, StatusBarPort } from '../core/platform/screen.port';
+import {
+  DisplayInsetsPort,
+  KeyboardPort,
+  PrivacyScreenPort,
+  ScreenOrientationPort,
+  StatusBarPort,
+} from '../core/platform/screen.port';
 import { SecureStorePort } from '../core/platform/secure-store.port';
 import {
   FakeAppEvents,
   FakeDeviceInfo,
+  FakeDisplayInsets,
+  FakeKeyboard,
   FakePreferences,
   FakePrivacyScreen,
   FakeScreenOrientation,
@@ -53,6 +62,13 @@ interface Options {
   snapshot?: AppSnapshot;
   secure?: Record<string, string>;
   dialog?: 'ok' | 'close';
+  /** No first-start flag yet: the clean-up removes the token record. */
+  firstStart?: boolean;
+  /** Holds the secure store's removals until it settles. */
+  removals?: Promise<void>;
+  /** Holds the display-inset queries until it settles. */
+  insets?: Promise<void>;
+  modelFails?: boolean;
 }
 
 async function start(options: Options = {}) {
@@ -79,15 +95,35 @@ async function start(options: Options = {}) {
   device.platform = options.platform ?? 'android';
   device.isTablet = options.tablet ?? false;
   device.model = options.model ?? 'Pixel';
+  if (options.modelFails) {
+    vi.spyOn(device, 'getModel').mockRejectedValue(new Error('no model'));
+  }
+  if (options.insets) {
+    const insets = TestBed.inject(DisplayInsetsPort) as FakeDisplayInsets;
+    const query = insets.getInset.bind(insets);
+    vi.spyOn(insets, 'getInset').mockImplementation(async (side) => {
+      await options.insets;
+      return query(side);
+    });
+  }
   const store = TestBed.inject(SecureStorePort) as FakeSecureStore;
   for (const [k, v] of Object.entries(options.secure ?? {})) {
     store.values.set(k, v);
   }
+  if (options.removals) {
+    vi.spyOn(store, 'remove').mockImplementation(async (key) => {
+      await options.removals;
+      return store.values.delete(key);
+    });
+  }
   const preferences = TestBed.inject(PreferencesPort) as FakePreferences;
-  preferences.values.set('VekMobileInitialised', 'true');
+  if (!options.firstStart) {
+    preferences.values.set('VekMobileInitialised', 'true');
+  }
   if (options.snapshot) {
     preferences.values.set('VekMobileAppSnapshot', JSON.stringify(options.snapshot));
   }
+  TestBed.inject(TranslateService).setTranslation('de', { ...BUILT_IN_DICTIONARY });
   const router = TestBed.inject(Router);
   const navigate = vi.spyOn(router, 'navigate').mockResolvedValue(true);
   const component = TestBed.runInInjectionContext(() => TestBed.createComponent(AppComponent));
@@ -100,6 +136,7 @@ async function start(options: Options = {}) {
     loading,
     bus: TestBed.inject(BroadcastService),
     privacy: TestBed.inject(PrivacyScreenPort) as FakePrivacyScreen,
+    keyboard: TestBed.inject(KeyboardPort) as FakeKeyboard,
     orientation: TestBed.inject(ScreenOrientationPort) as FakeScreenOrientation,
     statusBar: TestBed.inject(StatusBarPort) as FakeStatusBar,
     appEvents: TestBed.inject(AppEventsPort) as FakeAppEvents,
@@ -138,6 +175,58 @@ describe('AppComponent', () => {
   it('switches the privacy screen on at "VekConfigAvailable" when no token is stored', async () => {
     const { privacy } = await start();
     expect(privacy.enabled).toBe(true);
+  });
+
+  it('applies the privacy rule to the record that the first-start clean-up leaves, not to the one it removes', async () => {
+    let release!: () => void;
+    const removals = new Promise<void>((resolve) => (release = resolve));
+    const { privacy, store } = await start({
+      firstStart: true,
+      removals,
+      secure: { VekMobileCertificate: JSON.stringify({ allowScreenshotsEnabled: true }) },
+    });
+    release();
+    await flush();
+    await flush();
+    expect(store.values.has('VekMobileCertificate')).toBe(false);
+    expect(privacy.enabled).toBe(true);
+  });
+
+  it('without a device model keeps keyboard handling, the pause hook and the first page', async () => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      const { keyboard, appEvents, auth, navigate } = await start({ platform: 'ios', modelFails: true });
+      await flush();
+      expect(document.body.classList.contains('vek-mobile-iphone-x')).toBe(false);
+      const field = document.createElement('input');
+      document.body.appendChild(field);
+      field.focus();
+      field.scrollIntoView = vi.fn();
+      keyboard.shown.fire();
+      expect(field.scrollIntoView).toHaveBeenCalledWith({ behavior: 'smooth', block: 'center' });
+      field.remove();
+      auth.userCredentials = new UserCredentials(1, '1', undefined, false, false, false, null, 'k', null, null);
+      appEvents.pause.fire();
+      expect(auth.userCredentials.paused).toBeGreaterThan(0);
+      expect(navigate).toHaveBeenCalledWith(['login'], { replaceUrl: true });
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+  });
+
+  it('decides the first page only once the screen is prepared', async () => {
+    let release!: () => void;
+    const insets = new Promise<void>((resolve) => (release = resolve));
+    const { navigate, orientation } = await start({ insets });
+    expect(navigate).not.toHaveBeenCalled();
+    expect(orientation.locked).toBeNull();
+    release();
+    await flush();
+    await flush();
+    expect(navigate).toHaveBeenCalledWith(['login'], { replaceUrl: true });
   });
 
   it.each([
@@ -211,10 +300,10 @@ describe('AppComponent', () => {
         secure: { VekMobileCredentials: credentials, VekMobileUser: '{"id":"DE.1"}' },
       });
       expect(confirm.confirmLarge).toHaveBeenCalledWith(
-        'MESSAGES_ERROR_OPENING_FILE_TITLE',
-        'MESSAGES_ERROR_OPENING_FILE_LARGE',
+        'Fehler beim Öffnen',
+        expect.stringMatching(/^Der Anhang akte\.pdf kann auf diesem Gerät nicht geöffnet werden, da er zu groß ist/),
         null,
-        'OK',
+        'Ok',
         null,
         true,
       );

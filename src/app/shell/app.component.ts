@@ -62,12 +62,11 @@ export class AppComponent implements OnDestroy {
     this.i18nService.init('de-DE', ['de']);
     this.translate.setFallbackLang('de');
     this.translate.use('de');
-    const ready = this.appEvents.ready();
-    void ready.then(() => this.prepareScreen());
+    const prepared = this.appEvents.ready().then(() => this.prepareScreen());
     this.appEvents.onBackButton(BACK_BUTTON_PRIORITY, () => undefined);
     this.subscriptions.add(this.broadcastService.on(Events.VekConfigAvailable).subscribe(() => this.applyPrivacy()));
     this.subscriptions.add(this.broadcastService.on(Events.SetPrivacy).subscribe(() => this.applyPrivacy()));
-    void ready.then(() => this.decideFirstPage());
+    void prepared.then(() => this.decideFirstPage());
   }
 
   ngOnDestroy(): void {
@@ -94,8 +93,13 @@ export class AppComponent implements OnDestroy {
     } else {
       void this.statusBar.setStyle('light');
     }
-    if (isNotchModel(await this.device.getModel())) {
-      document.body.classList.add('vek-mobile-iphone-x');
+    try {
+      if (isNotchModel(await this.device.getModel())) {
+        document.body.classList.add('vek-mobile-iphone-x');
+      }
+    } catch (error) {
+      // Without a model the layout stays the plain one; keyboard and pause hook still follow.
+      console.log('AppComponent: prepareScreen: device model not read: ' + String(error));
     }
     this.keyboard.onDidShow(() => {
       const focused = document.activeElement as HTMLElement | null;
@@ -107,6 +111,8 @@ export class AppComponent implements OnDestroy {
   }
 
   private async applyPrivacy(): Promise<void> {
+    // A record that the first-start clean-up removes must not decide the rule.
+    await this.secureStorage.initialised.catch(() => undefined);
     const record = await this.secureStorage.getVekCertificate();
     if (record.allowScreenshotsEnabled === true) {
       await this.privacyScreen.disable();

@@ -7,8 +7,8 @@ import { RouteReuseStrategy } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
-import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { CoreModule } from '../core/core.module';
+import { provideDictionaryLoader } from '../core/i18n/dictionary-loader';
 import { platformProviders } from '../core/platform/platform.providers';
 import { LocalStorageService } from '../core/services/local-storage.service';
 import { AppComponent } from './app.component';
@@ -32,7 +32,7 @@ registerLocaleData(localeDe);
     provideHttpClient(withInterceptorsFromDi()),
     { provide: HTTP_INTERCEPTORS, useClass: BasicAuthInterceptor, multi: true },
     provideTranslateService({
-      loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
+      loader: provideDictionaryLoader(),
     }),
     LocalStorageService,
     ...platformProviders(),

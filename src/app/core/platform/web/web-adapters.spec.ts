@@ -4,7 +4,6 @@ import { WebAssetReader } from './web-asset-reader';
 import { WebDeviceInfo } from './web-device-info';
 import { WebInAppBrowser } from './web-in-app-browser';
 import { WebPrivacyScreen, WebScreenOrientation } from './web-screen';
-import { webSetting } from './web-settings';
 
 function setLocation(path: string): void {
   window.history.replaceState(null, '', path);
@@ -25,13 +24,21 @@ describe('web adapters', () => {
       expect((await device.getAppInfo()).id).toBe('de.vek-mobile.training');
     });
 
-    it('takes iOS, tablet and model from the query and remembers them', async () => {
-      setLocation('/?platform=ios&tablet=1&model=iPhone13,2');
+    it('takes iOS, tablet, model and bundle identifier from the address it was started with', async () => {
+      setLocation('/?platform=ios&tablet=1&model=iPhone13,2&bundleId=de.vek-mobile');
       const device = new WebDeviceInfo();
+      // The router replaces the address at once; the switches hold for this page load all the same.
+      setLocation('/login');
       expect([device.platform, device.isTablet, await device.getModel()]).toEqual(['ios', true, 'iPhone13,2']);
+      expect((await device.getAppInfo()).id).toBe('de.vek-mobile');
+    });
+
+    it('forgets the switches at the next plain start', async () => {
+      setLocation('/?platform=ios&bundleId=de.vek-mobile');
+      new WebDeviceInfo();
       setLocation('/');
-      expect(webSetting('platform')).toBe('ios');
-      expect(new WebDeviceInfo().platform).toBe('ios');
+      const later = new WebDeviceInfo();
+      expect([later.platform, (await later.getAppInfo()).id]).toEqual(['android', 'de.vek-mobile.training']);
     });
   });
 

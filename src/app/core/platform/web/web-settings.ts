@@ -1,18 +1,14 @@
 /**
- * Settings of the web build that let tests take the roads of other devices: a query parameter
- * (?platform=ios&tablet=1&model=iPhone13,2) or the same names stored in localStorage under
- * "VekMobileWeb.<name>". A query parameter is remembered for later page loads.
+ * Settings of the web build that let tests take the roads of other devices: query parameters of the
+ * address the page was loaded with (?platform=ios&tablet=1&model=iPhone13,2&bundleId=...). They hold
+ * for that page load only, so a later plain start is the default device against the default host.
  */
-export function webSetting(name: string): string | null {
-  const storageKey = `VekMobileWeb.${name}`;
+export function webSettings(search: string = globalThis.location?.search ?? ''): (name: string) => string | null {
+  let query: URLSearchParams;
   try {
-    const fromQuery = new URLSearchParams(globalThis.location?.search ?? '').get(name);
-    if (fromQuery !== null) {
-      globalThis.localStorage?.setItem(storageKey, fromQuery);
-      return fromQuery;
-    }
-    return globalThis.localStorage?.getItem(storageKey) ?? null;
+    query = new URLSearchParams(search);
   } catch {
-    return null;
+    query = new URLSearchParams();
   }
+  return (name) => query.get(name);
 }
