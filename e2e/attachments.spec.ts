@@ -178,6 +178,10 @@ test.describe('attachments of a message', () => {
     await expect(notice(page, 'Fehler beim Öffnen')).toContainText(
       'Der Anhang Anlage K8 Unterlagen.zip kann auf diesem Gerät nicht geöffnet werden.',
     );
+    // The notice stands alone: no loading indicator under it, now or a moment later.
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.waitForTimeout(1500);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     await shot(page, testInfo, 'zip-refused');
     await closeNotice(page);
     await expect(page).toHaveURL(/\/main\/messages\/message\/1020$/);

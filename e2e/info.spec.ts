@@ -64,6 +64,28 @@ test('imprint and privacy statement from the login page open in the browser; clo
   }
 });
 
+test('with pop-ups blocked the imprint and privacy pages stay on their card, and the back button returns', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    window.open = () => null;
+  });
+  await startWithDemoToken(page);
+  for (const [link, element, path] of [
+    ['.imprint-link', 'app-imprint-external', /\/imprint-external$/],
+    ['.gdpr-link', 'app-gdpr-external', /\/gdpr-external$/],
+  ] as const) {
+    await loginPage(page).locator(link).click();
+    const bridge = shown(page, element);
+    await expect(bridge.locator('ion-card')).toBeVisible();
+    // Long enough for a step back to have come.
+    await page.waitForTimeout(1000);
+    await expect(page).toHaveURL(path);
+    await bridge.getByRole('button', { name: 'zurück' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+  }
+});
+
 test('without network the imprint and privacy pages show the local pages, and the back button returns', async ({
   page,
 }, testInfo) => {

@@ -20,7 +20,17 @@ const FILES: Record<string, string> = {
     version: '1.2.3',
     license: 'MIT',
     dependencies: { nested: '2.0.0' },
+    optionalDependencies: { '@native/plain-linux-x64': '1.2.3' },
   }),
+  // A build-machine binary of one platform: installed on some hosts only, never part of the app.
+  'node_modules/@native/plain-linux-x64/package.json': JSON.stringify({
+    name: '@native/plain-linux-x64',
+    version: '1.2.3',
+    license: 'MIT',
+    os: ['linux'],
+    cpu: ['x64'],
+  }),
+  'node_modules/@native/plain-linux-x64/LICENSE': 'MIT License\nnative binary',
   'node_modules/plain/LICENSE': 'MIT License\nCopyright (c) Plain\n\nPermission is hereby granted',
   'node_modules/plain/node_modules/nested/package.json': JSON.stringify({
     name: 'nested',
@@ -58,7 +68,7 @@ describe('make-licenses', () => {
 
   after(() => rmSync(root, { recursive: true, force: true }));
 
-  it('lists the production dependencies, nested ones too, by name@version, and leaves out the rest', () => {
+  it('lists the production dependencies, nested ones too, by name@version, and leaves out the rest and binaries of one platform', () => {
     assert.deepEqual(Object.keys(records).sort(), ['@scope/pkg@4.5.6', 'nested@2.0.0', 'plain@1.2.3']);
   });
 

@@ -53,12 +53,36 @@ function toRecord(root: string, info: ModuleInfo): LicenseRecord {
   return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined));
 }
 
-/** Reads the licences of the production dependencies of the project in `root`. */
+/**
+ * A package that declares the operating systems or processors it runs on is a native binary of the
+ * machine that installed it (a bundler's, for instance): the app never ships it, and listing it would
+ * make the list differ from host to host.
+ */
+function isPlatformBinary(info: ModuleInfo): boolean {
+  if (!info.path) {
+    return false;
+  }
+  try {
+    const manifest = JSON.parse(readFileSync(join(info.path, 'package.json'), 'utf8')) as {
+      os?: unknown;
+      cpu?: unknown;
+    };
+    return manifest.os !== undefined || manifest.cpu !== undefined;
+  } catch {
+    return false;
+  }
+}
+
+/** Reads the licences of the production dependencies of the project in `root` that can ship in the app. */
 export async function collectLicenses(root: string): Promise<LicenseOutput> {
   const packages = await scan(root);
   const records: Record<string, LicenseRecord> = {};
   const texts = new Map<string, Buffer>();
   for (const [key, info] of Object.entries(packages)) {
+    if (isPlatformBinary(info)) {
+      console.log(`make-licenses: ${key}: a binary of one platform, not shipped in the app, not listed`);
+      continue;
+    }
     const record = toRecord(root, info);
     if (info.licenseFile && !record.licenseFile) {
       console.log(`make-licenses: ${key}: licence file outside ${PACKAGE_FOLDER}, not listed: ${info.licenseFile}`);

@@ -9,6 +9,15 @@ import { FolderType } from './enums';
 export type PointInTime = number | string;
 
 export type MessageId = number;
+
+/** A message id from an address segment; a text that is no number counts as none. */
+export function messageIdFrom(text: string | null | undefined): MessageId | undefined {
+  if (text === null || text === undefined || text.trim() === '') {
+    return undefined;
+  }
+  const id = Number(text);
+  return Number.isFinite(id) ? id : undefined;
+}
 export type FolderId = number;
 export type PostBoxId = number | string;
 

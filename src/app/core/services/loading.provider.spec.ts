@@ -7,11 +7,13 @@ class FakeLoadingController {
   readonly created: LoadingOptions[] = [];
   readonly open: FakeOverlay[] = [];
   failCreate = false;
+  /** How long creating an overlay takes, in ms (a first use may load the component). */
+  createDelay = 0;
   /** Most overlays ever open at the same time. */
   maxOpen = 0;
 
   async create(options: LoadingOptions): Promise<FakeOverlay> {
-    await Promise.resolve();
+    await (this.createDelay ? new Promise((resolve) => setTimeout(resolve, this.createDelay)) : Promise.resolve());
     if (this.failCreate) {
       throw new Error('create failed');
     }
@@ -111,6 +113,26 @@ describe('LoadingProvider', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(controller.open.length).toBe(0);
     expect(provider.loading).toBeUndefined();
+  });
+
+  it.each([
+    ['a new overlay', false],
+    ['an overlay that replaces one', true],
+  ])('closes %s whose opening outlasts the 1000 ms wait of a hide, once it is up', async (_name, replacing) => {
+    if (replacing) {
+      provider.show();
+      await settle();
+    }
+    controller.createDelay = 1500;
+    provider.show(false);
+    provider.hide();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(controller.open.length).toBe(0);
+    await vi.advanceTimersByTimeAsync(500);
+    await settle();
+    expect(controller.open.length).toBe(0);
+    expect(provider.loading).toBeUndefined();
+    expect(provider.showing).toBe(false);
   });
 
   it('closes a shown overlay at once and returns to idle', async () => {

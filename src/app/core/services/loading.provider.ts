@@ -31,6 +31,8 @@ export class LoadingProvider {
   loading: HTMLIonLoadingElement | undefined;
   /** Set while an overlay is created or an old one is closed to make room; the only guard. */
   showing = false;
+  /** Settles once the overlay being opened is presented (or has failed). */
+  private opening: Promise<void> | undefined;
 
   constructor(private readonly loadingController: LoadingController) {}
 
@@ -42,25 +44,36 @@ export class LoadingProvider {
     if (this.showing) {
       return;
     }
+    let opening: Promise<void>;
     if (this.loading) {
       this.showing = true;
-      void this.closeTopmost().then(() => this.create(autoHide));
+      opening = this.closeTopmost().then(() => this.create(autoHide));
     } else {
-      this.create(autoHide);
+      opening = this.create(autoHide);
     }
+    this.opening = opening;
+    void opening.then(() => {
+      if (this.opening === opening) {
+        this.opening = undefined;
+      }
+    });
   }
 
   hide(): void {
     if (this.showing) {
-      setTimeout(() => void this.closeTopmost(), HIDE_WHILE_OPENING_DELAY_MS);
+      // An overlay whose opening outlasts the wait is closed once it is up, or it would stay for its lifetime.
+      setTimeout(
+        () => void (this.opening ?? Promise.resolve()).then(() => this.closeTopmost()),
+        HIDE_WHILE_OPENING_DELAY_MS,
+      );
     } else {
       void this.closeTopmost();
     }
   }
 
-  private create(autoHide: boolean): void {
+  private create(autoHide: boolean): Promise<void> {
     this.showing = true;
-    this.loadingController
+    return this.loadingController
       .create(autoHide ? this.spinnerAutoHide : this.spinner)
       .then((loading) => {
         this.loading = loading;

@@ -98,6 +98,11 @@ describe('web adapters', () => {
       await closed;
       expect(done).toBe(true);
     });
+
+    it('rejects when the tab cannot be opened', async () => {
+      vi.spyOn(window, 'open').mockReturnValue(null);
+      await expect(new WebInAppBrowser().open('https://example.org/')).rejects.toThrow('could not be opened');
+    });
   });
 
   describe('screen adapters without a browser counterpart', () => {

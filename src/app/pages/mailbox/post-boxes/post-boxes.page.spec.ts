@@ -202,6 +202,16 @@ describe('PostBoxesPage', () => {
       expect(TestBed.inject(Router).url).toBe('/main/folder/20');
     });
 
+    it.each(['abc', '12abc', '%20'])('treats the route id %s as no message: no request, no notice', async (id) => {
+      h.auth.messageIdToShow = undefined;
+      await open(`/main/post-boxes/${id}`);
+      await flush();
+      expect(h.auth.messageIdToShow).toBeUndefined();
+      expect(h.backoffice.callsOf('getInboxMessage')).toEqual([]);
+      expect(h.dialogs.notices).toEqual([]);
+      expect(TestBed.inject(Router).url).toBe(`/main/post-boxes/${id}`);
+    });
+
     it('tells an open folder page of the message instead of navigating again', async () => {
       await open();
       // The post-boxes page stays alive below the folder page in the app's page stack.

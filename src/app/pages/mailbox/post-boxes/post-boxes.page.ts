@@ -29,7 +29,7 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
-import { Folder, FolderType, MessageId, PostBox, PostBoxId } from '../../../core/models';
+import { Folder, FolderType, MessageId, PostBox, PostBoxId, messageIdFrom } from '../../../core/models';
 import { FolderNavigationState, encodeStateText } from '../../../core/models/folder-navigation-state';
 import { Events } from '../../../core/services/broadcast.service';
 import { MailboxPage } from '../mailbox-page';
@@ -111,9 +111,12 @@ export class PostBoxesPage extends MailboxPage {
     this.subscriptions.add(
       this.broadcast.on<number>(Events.FolderChanged).subscribe((folderId) => void this.reloadFolder(folderId)),
     );
-    const id = this.route.snapshot.paramMap.get('id');
-    if (id !== null) {
-      this.authenticationService.messageIdToShow = Number(id);
+    const segment = this.route.snapshot.paramMap.get('id');
+    const id = messageIdFrom(segment);
+    if (id !== undefined) {
+      this.authenticationService.messageIdToShow = id;
+    } else if (segment !== null) {
+      console.log('PostBoxesPage: route id is not a message id');
     }
   }
 

@@ -415,6 +415,16 @@ describe('LoginPage', () => {
       expect(page.loginForm.controls.password.value).toBe(fieldAfter);
       expect(has('.pin-error')).toBe(fieldAfter === '');
     });
+
+    it('a token without a user certificate is called not valid, without dates', async () => {
+      crypto.vekMobileCrypto = {};
+      await open();
+      typePin('1234');
+      await tap('.login-button');
+      auth.logins[0].answer.error(new ServiceError('LOGIN_CERTIFICATE_EXPIRED'));
+      await flush();
+      expect(dialogs.notices[0].message).toBe('Das Token ist nicht gültig.');
+    });
   });
 
   describe('token deletion', () => {

@@ -26,7 +26,14 @@ import {
 import { Subscription, firstValueFrom } from 'rxjs';
 import { BUILD_SETTINGS } from '../../../core/build-settings.token';
 import { ConfirmationDialogService } from '../../../core/dialogs/confirmation-dialog.service';
-import { AppStatus, ServiceError, UserCredentials, UserProfile, VekCertificate } from '../../../core/models';
+import {
+  AppStatus,
+  ServiceError,
+  UserCredentials,
+  UserProfile,
+  VekCertificate,
+  messageIdFrom,
+} from '../../../core/models';
 import { BasePage } from '../../../core/page/base.page';
 import { LocalizedDatePipe } from '../../../core/pipes/localized-date.pipe';
 import { AppEventsPort } from '../../../core/platform/app-events.port';
@@ -454,8 +461,8 @@ export class LoginPage extends BasePage implements ViewDidEnter, OnDestroy {
   }
 
   private takePendingMessage(id: string): void {
-    const messageId = Number(id);
-    if (id.trim() === '' || !Number.isFinite(messageId)) {
+    const messageId = messageIdFrom(id);
+    if (messageId === undefined) {
       console.log('LoginPage: route id is not a message id');
       return;
     }
@@ -538,7 +545,7 @@ export class LoginPage extends BasePage implements ViewDidEnter, OnDestroy {
     if (!(failure instanceof ServiceError)) {
       console.log('LoginPage: login: unexpected failure: ' + String(failure));
     }
-    const textKey = failureTextKey(error);
+    const textKey = failureTextKey(error, this.cryptoService.vekMobileCrypto);
     const parameters = failureTextParameters(
       error,
       this.version(),

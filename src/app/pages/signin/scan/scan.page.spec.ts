@@ -398,6 +398,20 @@ describe('ScanPage', () => {
       await tap('.scan-help');
       expect(url()).toBe('/help/scan');
     });
+
+    it('a tap on "QR-Codes scannen" before the help browser\'s closing is noticed keeps the camera step', async () => {
+      let close!: () => void;
+      vi.spyOn(browser, 'open').mockImplementation(() => new Promise<void>((resolve) => (close = resolve)));
+      await open();
+      await tap('.scan-help');
+      await tap('.scan-start');
+      close();
+      await settle();
+      expect(page.step()).toBe(3);
+      expect(textOf('.scan-title')).toBe('QR-Codes scannen');
+      expect(scanner.calls.slice(-2)).toEqual(['addListener', 'startScan']);
+      expect(document.body.classList.contains(SCANNER_ACTIVE_CLASS)).toBe(true);
+    });
   });
 
   describe('reading the codes', () => {
@@ -668,16 +682,22 @@ describe('ScanPage', () => {
       expect(has('.result-box.success')).toBe(true);
     });
 
-    it('offers only "Abbrechen" after a failed login with a token outside its validity', async () => {
-      crypto.notBefore = new Date(2020, 0, 1);
-      crypto.notAfter = new Date(2021, 0, 1);
+    it.each([
+      [
+        'outside its validity',
+        new Date(2020, 0, 1),
+        new Date(2021, 0, 1),
+        'Software-Token nicht gültig - nur gültig zwischen 01.01.2020 und 01.01.2021',
+      ],
+      ['without a user certificate', undefined, undefined, 'Das Token ist nicht gültig.'],
+    ])('offers only "Abbrechen" after a failed login with a token %s', async (_name, notBefore, notAfter, shown) => {
+      crypto.notBefore = notBefore as Date;
+      crypto.notAfter = notAfter as Date;
       typePin(crypto.pin);
       await tap('.scan-save');
       auth.lastLogin.answer.error(new ServiceError('LOGIN_CERTIFICATE_EXPIRED'));
       await settle();
-      expect(textOf('.result-box.failure')).toBe(
-        'Software-Token nicht gültig - nur gültig zwischen 01.01.2020 und 01.01.2021',
-      );
+      expect(textOf('.result-box.failure')).toBe(shown);
       expect(has('.scan-save')).toBe(false);
       expect(storage.stored).toHaveLength(1);
       await tap('.scan-cancel');

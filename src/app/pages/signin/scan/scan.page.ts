@@ -237,7 +237,12 @@ export class ScanPage extends BasePage implements ViewWillEnter, OnDestroy {
   override help(topic = 'scan'): void {
     if (this.step() === STEP_INSTRUCTIONS) {
       const url = this.vekConfigService.vekConfig.VEK_MOBILE_SERVER_API.swTokenHelpUrl;
-      void this.loadExternalBrowser(url).then(() => this.step.set(STEP_INSTRUCTIONS));
+      void this.loadExternalBrowser(url).then(() => {
+        // The closing is noticed late: a tap on the scan button since then keeps its camera step.
+        if (this.step() < STEP_SCANNING) {
+          this.step.set(STEP_INSTRUCTIONS);
+        }
+      });
     } else {
       super.help(topic);
     }
@@ -529,7 +534,9 @@ export class ScanPage extends BasePage implements ViewWillEnter, OnDestroy {
       console.log('ScanPage: checkCertficate: unexpected login failure: ' + describe(failure));
     }
     const error = failure instanceof ServiceError ? failure : new ServiceError('LOGIN_LOGIN_ERROR');
-    return firstValueFrom(this.translate.get(failureTextKey(error), this.failureParameters(error)));
+    return firstValueFrom(
+      this.translate.get(failureTextKey(error, this.cryptoService.vekMobileCrypto), this.failureParameters(error)),
+    );
   }
 
   private failureParameters(error: ServiceError): Record<string, unknown> {
