@@ -6,11 +6,16 @@ import { spawn } from 'node:child_process';
 const EXIT_CODES = { SIGINT: 130, SIGTERM: 143 };
 const GRACE_MS = 5000;
 const running = new Set();
+const grouped = new WeakSet();
 let stopping = null;
 
 function signalGroup(child, signal) {
   try {
-    process.kill(-child.pid, signal);
+    if (grouped.has(child)) {
+      process.kill(-child.pid, signal);
+    } else {
+      child.kill(signal);
+    }
   } catch {
     // The group has ended already.
   }
@@ -39,13 +44,20 @@ for (const signal of Object.keys(EXIT_CODES)) {
   process.on(signal, () => stop(signal));
 }
 
-/** Runs a command with inherited output; resolves with its exit code (a signal counts as 1). */
-export function run(command, args, env = process.env) {
+/**
+ * Runs a command with inherited output; resolves with its exit code (a signal counts as 1). With
+ * `group` false the command stays in this script's process group, for a caller that ends the whole
+ * group itself (as the test runner does with its web server, by SIGKILL, which no script can pass on).
+ */
+export function run(command, args, env = process.env, { group = true } = {}) {
   return new Promise((resolve) => {
     if (stopping) {
       return;
     }
-    const child = spawn(command, args, { stdio: 'inherit', env, detached: true });
+    const child = spawn(command, args, { stdio: 'inherit', env, detached: group });
+    if (group) {
+      grouped.add(child);
+    }
     running.add(child);
     child.on('error', (error) => {
       console.error(`${command}: ${error.message}`);
@@ -67,6 +79,6 @@ export function run(command, args, env = process.env) {
 }
 
 /** The stand-in in a Node process of its own, without npx and tsx's own child process. */
-export function runStandin(env) {
-  return run(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], env);
+export function runStandin(env, options) {
+  return run(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], env, options);
 }
