@@ -120,7 +120,8 @@ test.describe('attachments of a message', () => {
     await attachmentRow(page, 'Anlage K4 Scan.tif').click();
     const tiff = shown(page, 'app-image').locator('img.attachment-image');
     await expect(tiff).toBeVisible();
-    expect(await tiff.getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
+    // Decoded to JPEG in a worker and shown by an object address.
+    expect(await tiff.getAttribute('src')).toMatch(/^blob:/);
     expect(await tiff.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await shot(page, testInfo, 'image-tiff');
     await backFrom(page, 'app-image');
@@ -188,16 +189,51 @@ test.describe('attachments of a message', () => {
     expect(await cacheFiles(page)).toContain('Anlage K8 Unterlagen.zip');
   });
 
-  test('the PDF of 25600 KB reaches the viewer as a cache file, which leaving deletes', async ({ page }, testInfo) => {
+  test('the PDF of 25600 KB reaches the viewer in memory: no cache file, nothing of it in the history', async ({
+    page,
+  }, testInfo) => {
     test.setTimeout(120_000);
     await openKruegerMessage(page, 1023);
     await attachmentRow(page, 'Verfahrensakte gesamt.pdf').click();
     await expect(page).toHaveURL(/\/pdf$/, { timeout: 60_000 });
-    expect(await cacheFiles(page)).toContain('Verfahrensakte gesamt.pdf');
     await expect(shown(page, 'app-pdf').locator('.page canvas, .page img').first()).toBeVisible({ timeout: 60_000 });
+    expect(await cacheFiles(page)).toEqual([]);
+    expect(await page.evaluate(() => JSON.stringify(history.state).length)).toBeLessThan(1000);
     await shot(page, testInfo, 'pdf-25600');
     await backFrom(page, 'app-pdf');
-    await expect.poll(() => cacheFiles(page)).not.toContain('Verfahrensakte gesamt.pdf');
+  });
+
+  test('files handed to other apps are gone after the logout, whichever page wrote them', async ({ page }) => {
+    await openKruegerMessage(page, 1020);
+    for (const name of ['Anlage K6 Vertrag.docx', 'Anlage K7 Stellungnahme.odt']) {
+      const download = page.waitForEvent('download');
+      await attachmentRow(page, name).click();
+      await download;
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+    }
+    await attachmentRow(page, 'Anlage K8 Unterlagen.zip').click();
+    await closeNotice(page, 'ok', 'Fehler beim Öffnen');
+    expect((await cacheFiles(page)).sort()).toEqual([
+      'Anlage K6 Vertrag.docx',
+      'Anlage K7 Stellungnahme.odt',
+      'Anlage K8 Unterlagen.zip',
+    ]);
+    // The message page is not entered again: the logout itself removes them.
+    await page.locator('ion-tab-button', { hasText: 'Profil' }).click();
+    await page.locator('app-profile:not(.ion-page-hidden) ion-button.logout-button').click();
+    await expect(page).toHaveURL(/\/login-no-auto$/);
+    await expect.poll(() => cacheFiles(page)).toEqual([]);
+  });
+
+  test('15:01 minutes without input: the time-out clears the message without waiting for a tap', async ({ page }) => {
+    await page.clock.install();
+    await openKruegerMessage(page, 1020);
+    await expect(shown(page, 'app-messages').locator('.subject')).toHaveText('Klageschrift mit Anlagen K1 bis K8');
+    await page.clock.runFor('15:01');
+    await expect(notice(page, 'Automatischer Logout')).toBeVisible();
+    await expect(page).toHaveURL(/\/login-no-auto$/);
+    await expect(page.getByText('Klageschrift mit Anlagen K1 bis K8')).toHaveCount(0);
+    await expect(page.locator('app-messages .attachment-name')).toHaveCount(0);
   });
 
   test('a failed fetch of the PDF of 25600 KB shows "Fehler" and leaves the message', async ({ page, request }) => {

@@ -2,7 +2,16 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { describe, it } from 'node:test';
-import { binaryToBytes, bytesToBase64InChunks, bytesToBinary, challengeContent } from '../../src/app/core/crypto/bytes';
+import {
+  base64ToBytes,
+  base64ToBytesByAtob,
+  binaryToBytes,
+  bytesToBase64,
+  bytesToBase64ByBtoa,
+  bytesToBase64InChunks,
+  bytesToBinary,
+  challengeContent,
+} from '../../src/app/core/crypto/bytes';
 import { contentOf, hex } from './support';
 
 describe('Base64 of large buffers in chunks', () => {
@@ -26,6 +35,56 @@ describe('Base64 of large buffers in chunks', () => {
       assert.equal(taken, turns);
     });
   }
+});
+
+describe('Base64 of whole buffers', () => {
+  // Every length around the fill boundaries and the fromCharCode slices, then random ones.
+  const sizes = [
+    ...Array.from({ length: 10 }, (_, i) => i),
+    8191,
+    8192,
+    8193,
+    ...Array.from({ length: 40 }, () => Math.floor(Math.random() * 3 * 8192)),
+  ];
+
+  it('encodes as Buffer does, by the browser encoder where present and by btoa', () => {
+    for (const size of sizes) {
+      const bytes = randomBytes(size);
+      const expected = bytes.toString('base64');
+      assert.equal(bytesToBase64(bytes), expected, `${size} bytes`);
+      assert.equal(bytesToBase64ByBtoa(bytes), expected, `${size} bytes`);
+    }
+  });
+
+  it('decodes what Buffer encodes, and a view is taken at its offset', () => {
+    for (const size of sizes) {
+      const bytes = randomBytes(size);
+      const text = bytes.toString('base64');
+      assert.equal(hex(base64ToBytes(text)), hex(bytes), `${size} bytes`);
+      assert.equal(hex(base64ToBytesByAtob(text)), hex(bytes), `${size} bytes`);
+    }
+    const whole = Uint8Array.from([9, 1, 2, 3, 9]);
+    assert.equal(bytesToBase64(whole.subarray(1, 4)), 'AQID');
+  });
+
+  it('reads text outside the strict alphabet leniently, dropping the foreign characters', () => {
+    const cases: [string, string][] = [
+      ['AQID', '010203'],
+      ['AQ\nID', '010203'],
+      ['AQ-ID', '010203'],
+      ['', ''],
+    ];
+    for (const [text, expected] of cases) {
+      assert.equal(hex(base64ToBytes(text)), expected, JSON.stringify(text));
+    }
+  });
+
+  it('the default turns of the UI thread give the same text, and set no timer', async (t) => {
+    const bytes = randomBytes(32769 * 3 + 7);
+    const timer = t.mock.method(globalThis, 'setTimeout');
+    assert.equal(await bytesToBase64InChunks(bytes), bytes.toString('base64'));
+    assert.equal(timer.mock.callCount(), 0);
+  });
 });
 
 describe('byte text', () => {

@@ -45,10 +45,12 @@ import { WebNativeHttp } from '../../src/app/core/platform/web/web-native-http';
 import { AuthenticationService } from '../../src/app/core/services/authentication.service';
 import { BackofficeVekMobileService } from '../../src/app/core/services/backoffice-vek-mobile.service';
 import { BroadcastService } from '../../src/app/core/services/broadcast.service';
+import { CacheFilesService } from '../../src/app/core/services/cache-files.service';
 import type { CryptoService } from '../../src/app/core/services/crypto.service';
 import { LocalStorageService } from '../../src/app/core/services/local-storage.service';
 import { MOCK_CHALLENGE, MOCK_RESPONSE } from '../../src/app/core/services/cram-samples';
 import { SecureStorageService } from '../../src/app/core/services/secure-storage.service';
+import { SessionContentService } from '../../src/app/core/services/session-content.service';
 import type { VekConfigService } from '../../src/app/core/services/vek-config.service';
 
 const DEMO_TOKEN = fileURLToPath(new URL('../../src/assets/certificates/TestUserCertificate.p12', import.meta.url));
@@ -102,6 +104,12 @@ class TokenCrypto {
 
   createPKCS7SignatureRsaPss(challenge: string): string {
     return createLoginSignature(signedData, this.vekMobileCrypto, challenge);
+  }
+
+  sessionKey?: CryptoKey;
+
+  forgetPrivateKeys(): void {
+    this.vekMobileCrypto.privateKey = undefined;
   }
 
   destroySession(): void {
@@ -238,6 +246,8 @@ describe('the session against the stand-in', () => {
       new FakeDeviceInfo(),
       new FakeNetwork(),
       appEvents,
+      new CacheFilesService(files, new FakePreferences()),
+      new SessionContentService(),
     );
     mailbox = new BackofficeVekMobileService(auth, http);
     const host = new URL(base).host;
@@ -256,6 +266,7 @@ describe('the session against the stand-in', () => {
   });
 
   after(async () => {
+    auth.ngOnDestroy();
     console.log = console_;
     await app.close();
   });

@@ -139,6 +139,11 @@ export function makeBmp(width = 32, height = 24): Buffer {
 }
 
 /** An uncompressed baseline RGB TIFF (little endian, one strip). */
+/** The size of what `makeTiff` writes: header, one directory of ten entries, bits per sample, RGB pixels. */
+export function tiffByteLength(width: number, height: number): number {
+  return 8 + 2 + 10 * 12 + 4 + 6 + width * height * 3;
+}
+
 export function makeTiff(width = 32, height = 24): Buffer {
   const pixels = Buffer.alloc(width * height * 3);
   for (let i = 0; i < width * height; i++) {

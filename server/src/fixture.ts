@@ -8,6 +8,7 @@ import {
   makePng,
   makeSignatureFile,
   makeTiff,
+  tiffByteLength,
   makeZip,
 } from './files.ts';
 import { User } from './users.ts';
@@ -589,6 +590,36 @@ function demoMailbox(b: Builder, user: User): void {
     to: ownRecipient,
     hoursBefore: 2000,
     files: [pdfFile('Schlussrechnung.pdf', ['Schlussrechnung'], 'ATTACHMENT')],
+  });
+
+  // Large scans for the attachment benchmark (read, so no unread count changes), made when asked for.
+  const scanPdfBytes = 20 * 1024 * 1024;
+  b.message({
+    id: 1046,
+    folderId: filed,
+    subject: 'Beiakte eingescannt (20 MB)',
+    from: KESSLER,
+    to: ownRecipient,
+    hoursBefore: 310,
+    files: [
+      largeFile('Beiakte eingescannt.pdf', 'ATTACHMENT', scanPdfBytes, () =>
+        makePdf(['Beiakte eingescannt'], scanPdfBytes, 'scan-20'),
+      ),
+    ],
+  });
+  const [tiffWidth, tiffHeight] = [2200, 1760];
+  b.message({
+    id: 1047,
+    folderId: filed,
+    subject: 'Lageplan eingescannt (TIFF)',
+    from: KESSLER,
+    to: ownRecipient,
+    hoursBefore: 320,
+    files: [
+      largeFile('Lageplan eingescannt.tif', 'ATTACHMENT', tiffByteLength(tiffWidth, tiffHeight), () =>
+        makeTiff(tiffWidth, tiffHeight),
+      ),
+    ],
   });
 
   // The colleague's and the firm's post boxes.

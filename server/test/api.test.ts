@@ -229,6 +229,17 @@ describe('mailbox records', () => {
     assert.equal(sizes[1][1].sizeKB, 10240);
     assert.ok(sizes[2][1].sizeKB >= 25600);
     assert.ok(sizes[3][0].sizeKB >= 5000 && sizes[3][0].sizeKB < 5200, `structured data of ${sizes[3][0].sizeKB} KB`);
+    // The benchmark's scans: a 20 MB PDF and an 11.6 MB TIFF.
+    const scans = await Promise.all(
+      [1046, 1047].map(async (id) => (await (await get(`/messages/${id}`)).json()).attachments[1]),
+    );
+    assert.deepEqual(
+      scans.map((a: { reference: string; sizeKB: number }) => [a.reference, a.sizeKB]),
+      [
+        ['Beiakte eingescannt.pdf', 20480],
+        ['Lageplan eingescannt.tif', 11344],
+      ],
+    );
   });
 
   it('answers VHN entries, and eEB answers or 204', async () => {

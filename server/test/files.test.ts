@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { makeDocx, makeOdt, makePdf, makeZip } from '../src/files.ts';
+import { makeDocx, makeOdt, makePdf, makeTiff, makeZip, tiffByteLength } from '../src/files.ts';
 import { withTemp } from './helpers.ts';
 
 /** Every cross-reference entry must point at the start of its object, and startxref at the table. */
@@ -23,6 +23,17 @@ function checkPdf(pdf: Buffer): void {
 }
 
 describe('generated files', () => {
+  it('makes TIFF files of the announced length', () => {
+    for (const [width, height] of [
+      [32, 24],
+      [7, 5],
+    ]) {
+      const tiff = makeTiff(width, height);
+      assert.equal(tiff.length, tiffByteLength(width, height));
+      assert.equal(tiff.subarray(0, 4).toString('latin1'), 'II*\u0000');
+    }
+  });
+
   it('makes PDFs whose cross-reference table is right, padded to the exact size asked', () => {
     checkPdf(makePdf(['Klageschrift (Entwurf)', 'Straße 1']));
     for (const size of [4096, 10239 * 1024, 10240 * 1024]) {

@@ -14,15 +14,17 @@ export function toBytes(data: ByteSource): Uint8Array<ArrayBuffer> {
   return new Uint8Array(data);
 }
 
+/** Slices keep the argument list of fromCharCode well below engine limits. */
+const CHAR_CODE_SLICE = 8192;
+
 /** One character per byte, character code = byte value. */
 export function bytesToBinary(data: ByteSource): string {
   const bytes = toBytes(data);
-  let text = '';
-  // Slices keep the argument list of fromCharCode well below engine limits.
-  for (let i = 0; i < bytes.length; i += 8192) {
-    text += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  const parts: string[] = [];
+  for (let i = 0; i < bytes.length; i += CHAR_CODE_SLICE) {
+    parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + CHAR_CODE_SLICE) as unknown as number[]));
   }
-  return text;
+  return parts.join('');
 }
 
 /** One byte per character: the low 8 bits of each character code. */
@@ -34,13 +36,42 @@ export function binaryToBytes(text: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
-/** Standard alphabet, "=" fill, one line. */
-export function bytesToBase64(data: ByteSource): string {
-  return forge.util.encode64(bytesToBinary(data));
+interface NativeBase64 {
+  toBase64?: (this: Uint8Array) => string;
+}
+interface NativeBase64Constructor {
+  fromBase64?: (text: string) => Uint8Array<ArrayBuffer>;
 }
 
+const nativeToBase64 = (Uint8Array.prototype as NativeBase64).toBase64;
+const nativeFromBase64 = (Uint8Array as unknown as NativeBase64Constructor).fromBase64;
+
+/** Base64 through `btoa`, for engines without `Uint8Array.prototype.toBase64`. */
+export function bytesToBase64ByBtoa(data: ByteSource): string {
+  return btoa(bytesToBinary(data));
+}
+
+/** Base64 to bytes through `atob`; ASCII white space is skipped, anything else outside the alphabet throws. */
+export function base64ToBytesByAtob(text: string): Uint8Array<ArrayBuffer> {
+  return binaryToBytes(atob(text));
+}
+
+/** Standard alphabet, "=" fill, one line; the browser's own encoder where it has one. */
+export function bytesToBase64(data: ByteSource): string {
+  const bytes = toBytes(data);
+  return nativeToBase64 ? nativeToBase64.call(bytes) : bytesToBase64ByBtoa(bytes);
+}
+
+/**
+ * Standard Base64 to bytes, by the browser's own decoder. Text that is no strict Base64 gets the toolkit's lenient
+ * reading, which drops every character outside the alphabet, as this helper always did.
+ */
 export function base64ToBytes(text: string): Uint8Array<ArrayBuffer> {
-  return binaryToBytes(forge.util.decode64(text));
+  try {
+    return nativeFromBase64 ? nativeFromBase64.call(Uint8Array, text) : base64ToBytesByAtob(text);
+  } catch {
+    return binaryToBytes(forge.util.decode64(String(text)));
+  }
 }
 
 export function bytesToHex(data: ByteSource): string {
@@ -48,12 +79,34 @@ export function bytesToHex(data: ByteSource): string {
 }
 
 /**
+ * One turn of the UI thread: the step runs as a task of its own, after the events that are waiting. A message
+ * channel is not a timer, so its turns are not clamped to 4 ms when one is asked for inside another.
+ */
+export function nextUiTurn(step: () => void): void {
+  if (typeof MessageChannel === 'undefined') {
+    setTimeout(step, 0);
+    return;
+  }
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    step();
+  };
+  channel.port2.postMessage(null);
+}
+
+/** Resolves after one turn of the UI thread. */
+export function uiTurn(): Promise<void> {
+  return new Promise((resolve) => nextUiTurn(resolve));
+}
+
+/**
  * Base64 of a large buffer in chunks, giving the thread back between them: the first chunk is encoded within the
- * call, each further one from a zero-delay timer.
+ * call, each further one in a later turn of the UI thread.
  */
 export function bytesToBase64InChunks(
   data: ByteSource,
-  nextTurn: (step: () => void) => void = (step) => setTimeout(step, 0),
+  nextTurn: (step: () => void) => void = nextUiTurn,
 ): Promise<string> {
   const bytes = toBytes(data);
   return new Promise((resolve, reject) => {

@@ -16,11 +16,20 @@ export abstract class FileSystemPort {
   abstract requestPublicStoragePermission(): Promise<PermissionAnswer>;
 }
 
-/** A file name that can safely become part of a path: no separators, no parent references, no control characters. */
+/** File systems limit a name to 255 bytes, and the UTF-8 form is the longest a platform may store. */
+export const MAX_FILE_NAME_BYTES = 255;
+
+/**
+ * A file name that can safely become part of a path: no separators, no parent references, no control characters,
+ * at most 255 bytes in UTF-8.
+ */
 export function isSafeFileName(name: string): boolean {
   return (
+    typeof name === 'string' &&
     name.length > 0 &&
-    name.length <= 255 &&
+    new TextEncoder().encode(name).length <= MAX_FILE_NAME_BYTES &&
+    // A lone surrogate has no UTF-8 form: the platform would store another name.
+    !/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/.test(name) &&
     name !== '.' &&
     name !== '..' &&
     !/[/\\]/.test(name) &&

@@ -1,9 +1,10 @@
-import { PostBox, UserCredentials, UserProfile } from '../models';
+import { AttachmentRecord, DecryptedAttachment, PostBox, UserCredentials, UserProfile } from '../models';
 import { HttpFailure } from '../platform/native-http.port';
 import { INACTIVITY_LIMIT_MS } from './authentication.service';
 import { InitService } from './init.service';
 import { firstValueFrom } from 'rxjs';
-import { PIN, Session, createSession } from './testing/session-harness';
+import { CACHE_FILES_KEY, CacheFilesService } from './cache-files.service';
+import { PIN, Session, createSession, flush } from './testing/session-harness';
 
 const START = Date.UTC(2026, 0, 5, 9, 0, 0);
 
@@ -149,6 +150,89 @@ describe('AuthenticationService: inactivity', () => {
     expect(s.auth.networkConnected).toBe(true);
     s.network.set(false);
     expect(s.auth.networkConnected).toBe(false);
+  });
+});
+
+describe('AuthenticationService: what a session leaves behind', () => {
+  /** A session that has decrypted things: the session key, an attachment in memory, one for a viewer, two files. */
+  async function withSecrets(s: Session) {
+    s.crypto.sessionKey = {} as CryptoKey;
+    s.auth.currentAttachments = [
+      new DecryptedAttachment({ reference: 'a.pdf' } as AttachmentRecord, new ArrayBuffer(4)),
+    ];
+    const contentId = s.sessionContent.put(new Uint8Array([1]));
+    await s.cacheFiles.write('Vertrag.docx', new Uint8Array([1]));
+    await s.cacheFiles.write('Unterlagen.zip', new Uint8Array([2]));
+    let ended = 0;
+    s.sessionContent.sessionEnded.subscribe(() => ended++);
+    return { contentId, ended: () => ended };
+  }
+
+  async function expectSecretsGone(s: Session, secrets: Awaited<ReturnType<typeof withSecrets>>) {
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.crypto.sessionKey).toBeUndefined();
+    expect(s.crypto.keysForgotten).toBe(1);
+    expect(s.auth.currentAttachments).toEqual([]);
+    expect(s.sessionContent.take(secrets.contentId)).toBeUndefined();
+    expect(secrets.ended()).toBe(1);
+    expect(s.files.files.size).toBe(0);
+    expect(s.preferences.values.has(CACHE_FILES_KEY)).toBe(false);
+  }
+
+  it('the time-out ends the session when its time is up, without waiting for a tap', async () => {
+    const s = await loggedIn();
+    const secrets = await withSecrets(s);
+    await vi.advanceTimersByTimeAsync(INACTIVITY_LIMIT_MS - 1);
+    expect(s.auth.userCredentials).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expectLoggedOut(s);
+    expect(s.router.navigations).toEqual([{ url: '/login-no-auto', replaceUrl: true }]);
+    expect(s.dialogs.shown.map((n) => n.title)).toEqual(['T:LOGGED_OUT_INACTIVITY_HEADER']);
+    await expectSecretsGone(s, secrets);
+  });
+
+  it('a restart of the timer moves the time-out', async () => {
+    const s = await loggedIn();
+    await vi.advanceTimersByTimeAsync(INACTIVITY_LIMIT_MS / 2);
+    s.auth.active();
+    await vi.advanceTimersByTimeAsync(INACTIVITY_LIMIT_MS - 1);
+    expect(s.auth.userCredentials).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.auth.userCredentials).toBeNull();
+  });
+
+  it('the logout of the profile page drops the secrets; stored credentials and the browsing state stay', async () => {
+    const s = await loggedIn();
+    const secrets = await withSecrets(s);
+    await s.auth.destroySession();
+    expect(s.auth.userCredentials).toBeNull();
+    expect(s.auth.postBoxes).toHaveLength(1);
+    expect(s.events).toEqual([]);
+    await expectSecretsGone(s, secrets);
+  });
+
+  it('a rejected session drops them as well', async () => {
+    const s = await loggedIn();
+    const secrets = await withSecrets(s);
+    s.auth.checkErrorResponse({ status: 403, error: 'Non valid session given!' } as HttpFailure, false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.crypto.destroyed).toBe(1);
+    expect(s.crypto.sessionKey).toBeUndefined();
+    expect(s.files.files.size).toBe(0);
+    expect(secrets.ended()).toBeGreaterThan(0);
+  });
+
+  it('files noted by an app that was ended before its clean-up are deleted at the next start', async () => {
+    const s = await createSession();
+    await s.cacheFiles.write('Vertrag.docx', new Uint8Array([1]));
+    await s.cacheFiles.note('filename.txt');
+    await s.files.writeFile('cache', 'filename.txt', new Uint8Array([2]));
+    // The next start: a new service over the same device.
+    const next = new CacheFilesService(s.files, s.preferences);
+    await next.deleteAll();
+    await flush();
+    expect(s.files.files.size).toBe(0);
+    expect(await next.noted()).toEqual([]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, OnDestroy } from '@angular/core';
 import { Router } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, defer, firstValueFrom, throwError } from 'rxjs';
@@ -36,9 +36,11 @@ import {
 } from '../platform/native-http.port';
 import { NetworkPort } from '../platform/network.port';
 import { BroadcastService, Events } from './broadcast.service';
+import { CacheFilesService } from './cache-files.service';
 import { CryptoService } from './crypto.service';
 import { MOCK_CHALLENGE, MOCK_RESPONSE } from './cram-samples';
 import { SecureStorageService } from './secure-storage.service';
+import { SessionContentService } from './session-content.service';
 import { VekConfigService } from './vek-config.service';
 
 /** The session ends after this long without a restart of the inactivity timer. */
@@ -138,7 +140,7 @@ function isAbsoluteHttpUrl(value: unknown): value is string {
  * storage, inactivity check, REST error policy, and the browsing state the mailbox pages share.
  */
 @Injectable()
-export class AuthenticationService {
+export class AuthenticationService implements OnDestroy {
   // Network side.
   versionAppStatus: AppStatus | string = AppStatus.NONE;
   config: ServerConfig | undefined;
@@ -158,6 +160,8 @@ export class AuthenticationService {
   // Inactivity.
   activityTimer = Date.now();
   notActiveMessageOpen = false;
+  /** Fires when the inactivity limit is reached, so an idle session ends without waiting for a tap. */
+  private inactivityTimeout: ReturnType<typeof setTimeout> | undefined;
   noNetworkMessageOpen = false;
 
   // Browsing state of the mailbox pages.
@@ -184,8 +188,12 @@ export class AuthenticationService {
     private readonly device: DeviceInfoPort,
     private readonly network: NetworkPort,
     appEvents: AppEventsPort,
+    private readonly cacheFiles: CacheFilesService,
+    private readonly sessionContent: SessionContentService,
   ) {
     this.active();
+    // Decrypted files left by an app that was ended before it could clean up.
+    void this.cacheFiles.deleteAll();
     this.broadcastService.on(Events.VekConfigAvailable).subscribe(() => {
       this.configureAdvancedHttp().subscribe({ error: () => undefined });
     });
@@ -198,6 +206,10 @@ export class AuthenticationService {
       this.network.onChange((status) => (this.networkConnected = status.connected));
       this.isOnline().catch((error) => console.log('AuthenticationService: network status not readable: ' + error));
     });
+  }
+
+  ngOnDestroy(): void {
+    clearTimeout(this.inactivityTimeout);
   }
 
   // ---------------------------------------------------------------- HTTP set-up and version
@@ -395,6 +407,7 @@ export class AuthenticationService {
     } else {
       this.http.clearCookies();
       void this.secureStorage.deleteVekUserCredentials();
+      this.dropSessionSecrets();
     }
     if (broadcast) {
       this.broadcastService.broadcast(Events.User, credentials ?? null);
@@ -406,7 +419,21 @@ export class AuthenticationService {
     this.http.clearCookies();
     this.userCredentials = null;
     this.user = null;
+    this.dropSessionSecrets();
     return Promise.resolve(true);
+  }
+
+  /**
+   * What the session decrypted or unwrapped leaves memory and the cache directory: the session key, the token's
+   * private keys, the decrypted attachments and whatever pages show of them. The token record, the stored
+   * credentials and the rest of the browsing state stay.
+   */
+  private dropSessionSecrets(): void {
+    this.cryptoService.sessionKey = undefined;
+    this.cryptoService.forgetPrivateKeys();
+    this.currentAttachments = [];
+    this.sessionContent.endSession();
+    void this.cacheFiles.deleteAll();
   }
 
   isAuthenticated(): boolean {
@@ -448,6 +475,23 @@ export class AuthenticationService {
 
   active(): void {
     this.activityTimer = Date.now();
+    this.armInactivityTimeout(INACTIVITY_LIMIT_MS);
+  }
+
+  private armInactivityTimeout(delay: number): void {
+    clearTimeout(this.inactivityTimeout);
+    this.inactivityTimeout = setTimeout(() => {
+      this.inactivityTimeout = undefined;
+      if (!this.userCredentials) {
+        return;
+      }
+      const left = this.activityTimer + INACTIVITY_LIMIT_MS - Date.now();
+      if (left > 0) {
+        this.armInactivityTimeout(left);
+      } else {
+        this.checkActive();
+      }
+    }, delay);
   }
 
   /**

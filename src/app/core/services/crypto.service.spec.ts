@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { environment } from '../../../environments/environment';
 import { BUILD_SETTINGS } from '../build-settings.token';
 import { bytesToBase64 } from '../crypto/bytes';
-import { KeyPair, VekCertificate } from '../models';
+import { KeyPair, VekCertificate, VekMobileCrypto } from '../models';
 import { AssetReaderPort } from '../platform/asset-reader.port';
 import { SecureStorePort } from '../platform/secure-store.port';
 import { FakeAssetReader, FakeSecureStore, fakePlatformProviders } from '../platform/testing/fakes';
@@ -197,17 +197,44 @@ describe('CryptoService: login signature', () => {
 });
 
 describe('CryptoService: Base64 of large buffers', () => {
-  it('encodes the first chunk at once and each further one after a timer turn', async () => {
+  it('encodes the first chunk at once and each further one in a later turn of the UI thread', async () => {
     const { service } = setUp();
-    vi.useFakeTimers();
     const bytes = Uint8Array.from({ length: 65538 }, (_, i) => (i * 7 + 3) & 0xff);
     let result: string | undefined;
-    void service.arrayBufferToBase64(bytes).then((text) => (result = text));
+    const done = service.arrayBufferToBase64(bytes).then((text) => (result = text));
     await Promise.resolve();
     expect(result).toBeUndefined();
-    expect(vi.getTimerCount()).toBe(1);
+    await done;
+    expect(result).toBe(Buffer.from(bytes).toString('base64'));
+  });
 
-    await vi.runAllTimersAsync();
-    expect(result).toBe(bytesToBase64(bytes));
+  it('forgetting the private keys keeps what the token shows of itself', () => {
+    const { service } = setUp();
+    const pair = (id: number) => new KeyPair(id, { type: 'public' } as CryptoKey, { type: 'private' } as CryptoKey);
+    service.vekMobileCrypto = new VekMobileCrypto(
+      {} as never,
+      {} as never,
+      undefined,
+      'Name',
+      'token.p12',
+      'a',
+      'b',
+      new Date(1),
+      new Date(2),
+      pair(1),
+      pair(2),
+    );
+    service.forgetPrivateKeys();
+    const token = service.vekMobileCrypto;
+    expect([token.privateKey, token.encryptionKeyPair?.privateKey, token.signatureKeyPair?.privateKey]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect([token.certName, token.certificateName, token.encryptionKeyPair?.publicKey?.type]).toEqual([
+      'Name',
+      'token.p12',
+      'public',
+    ]);
   });
 });

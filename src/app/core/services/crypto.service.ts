@@ -115,6 +115,21 @@ export class CryptoService {
     return validity.notBefore.getTime() <= now && now <= validity.notAfter.getTime();
   }
 
+  /**
+   * Drops the opened token's private keys (the toolkit's and the platform's) at the end of a session; what it shows
+   * of itself (names, certificate, validity) stays until the next login replaces it.
+   */
+  forgetPrivateKeys(): void {
+    // In place, so that whoever still holds the token object loses the keys as well.
+    const token = this.vekMobileCrypto;
+    token.privateKey = undefined;
+    for (const pair of [token.encryptionKeyPair, token.signatureKeyPair]) {
+      if (pair) {
+        pair.privateKey = undefined;
+      }
+    }
+  }
+
   /** Forgets the opened token; the stored record and the session key stay. */
   destroySession(): void {
     this.vekMobileCrypto = VekMobileCrypto.empty();

@@ -1,17 +1,20 @@
-import { Directive, inject, signal } from '@angular/core';
+import { Directive, DestroyRef, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { BasePage } from '../../core/page/base.page';
 import { FileSystemPort } from '../../core/platform/file-system.port';
 import { SplashScreenPort } from '../../core/platform/screen.port';
 import { BroadcastService } from '../../core/services/broadcast.service';
+import { CacheFilesService } from '../../core/services/cache-files.service';
 import { InitService } from '../../core/services/init.service';
 import { LoadingProvider } from '../../core/services/loading.provider';
 import { LocalStorageService } from '../../core/services/local-storage.service';
+import { SessionContentService } from '../../core/services/session-content.service';
 import { ViewerNavigationState, currentViewerState, viewerText } from './viewer-state';
 
 /**
- * What the attachment viewers share: the state of the navigation that created them, and leaving,
- * which drops the app snapshot and the cache file of the attachment before going back.
+ * What the attachment viewers share: the state of the navigation that created them with the content
+ * handed over in memory, dropping that content when the session ends, and leaving, which drops the
+ * app snapshot and the cache file of the attachment before going back.
  */
 @Directive()
 export abstract class ViewerPage extends BasePage {
@@ -21,6 +24,8 @@ export abstract class ViewerPage extends BasePage {
   protected readonly fileSystem = inject(FileSystemPort);
   protected readonly broadcast = inject(BroadcastService);
   protected readonly navCtrl = inject(NavController);
+  private readonly sessionContent = inject(SessionContentService);
+  private readonly cacheFiles = inject(CacheFilesService);
 
   /** The attachment's file name: title, and the cache file deleted on leaving. */
   readonly fileName = signal<string | undefined>(undefined);
@@ -31,6 +36,19 @@ export abstract class ViewerPage extends BasePage {
     void inject(SplashScreenPort)
       .hide()
       .catch(() => undefined);
+    const ended = this.sessionContent.sessionEnded.subscribe(() => this.dropContent());
+    inject(DestroyRef).onDestroy(() => {
+      ended.unsubscribe();
+      this.dropContent();
+    });
+  }
+
+  /** Forgets what the page shows of the decrypted file. */
+  protected abstract dropContent(): void;
+
+  /** The decrypted file handed over with the navigation, once. */
+  protected takeContent(state: ViewerNavigationState): Uint8Array | undefined {
+    return this.sessionContent.take(state.contentId);
   }
 
   /** Reads the navigation state once; without one only the loading indicator is closed. */
@@ -50,7 +68,7 @@ export abstract class ViewerPage extends BasePage {
     this.localStorageProvider.deleteAppSnapshot();
     const name = this.fileName();
     if (name) {
-      this.fileSystem.deleteFile('cache', name).catch(() => undefined);
+      this.cacheFiles.delete(name).catch(() => undefined);
     }
     if (this.backUrl) {
       void this.navCtrl.navigateBack(this.backUrl);

@@ -3,15 +3,14 @@ import { decodeStateText } from '../../core/models/folder-navigation-state';
 
 /**
  * What the message page hands to a viewer with the route change. Names and the back route are
- * percent-encoded as a whole URI (`encodeURI`); `pdfUri` travels as the file system gave it.
+ * percent-encoded as a whole URI (`encodeURI`). The content itself stays in memory
+ * (`SessionContentService`): the state carries only its key, so nothing of the file is copied into
+ * the session history.
  */
 export interface ViewerNavigationState {
-  xmlBase64?: string;
+  contentId?: string;
   xmlName?: string;
-  pdfBase64?: string;
-  pdfUri?: string;
   pdfName?: string;
-  imageBase64?: string;
   imageName?: string;
   backUrl?: string;
 }

@@ -2,12 +2,12 @@ import { CUSTOM_ELEMENTS_SCHEMA, Component, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { NgxExtendedPdfViewerModule } from 'ngx-extended-pdf-viewer';
-import * as UTIF from 'utif2';
 import { DeviceInfoPort } from '../../core/platform/device.port';
 import { FakeDeviceInfo } from '../../core/platform/testing/fakes';
 import { Events } from '../../core/services/broadcast.service';
+import { SessionContentService } from '../../core/services/session-content.service';
 import { ImagePage } from './image/image.page';
-import { TiffDecoder } from './image/tiff-decoder';
+import { TIFF_WORKER_PATH, TiffDecoder } from './image/tiff-decoder';
 import { PdfPage } from './pdf/pdf.page';
 import { MailboxHarness, flush, openPage, setUpMailbox } from './testing/mailbox-harness';
 import { ViewerNavigationState } from './viewer-state';
@@ -16,7 +16,7 @@ import { XmlPage } from './xml/xml.page';
 @Component({ template: '' })
 class OtherPage {}
 
-const b64 = (text: string | Uint8Array) => Buffer.from(text).toString('base64');
+const utf8 = (text: string) => new TextEncoder().encode(text);
 const BACK = encodeURI('main/messages/message/1020');
 
 describe('attachment viewers', () => {
@@ -51,11 +51,36 @@ describe('attachment viewers', () => {
     return openPage(`/${route}`, page, state);
   }
 
+  /** Keeps the content in memory the way the message page does; the state carries only its key. */
+  const handOver = (content: Uint8Array) => TestBed.inject(SessionContentService).put(content);
+
+  it.each([
+    ['xml', XmlPage, 'xmlName'],
+    ['image', ImagePage, 'imageName'],
+    ['pdf', PdfPage, 'pdfName'],
+  ] as const)('the %s viewer takes its content once and drops it when the session ends', async (route, page, key) => {
+    const contentId = handOver(utf8('<a/>'));
+    const view = await show(route, page as Type<XmlPage | ImagePage | PdfPage>, {
+      contentId,
+      [key]: 'Datei.xml',
+    });
+    expect(TestBed.inject(SessionContentService).take(contentId)).toBeUndefined();
+    const shown = () =>
+      view.page instanceof XmlPage
+        ? view.page.xmlText()
+        : view.page instanceof ImagePage
+          ? view.page.imageSrc()
+          : view.page.source();
+    expect(shown()).toBeTruthy();
+    TestBed.inject(SessionContentService).endSession();
+    expect(shown()).toBeFalsy();
+  });
+
   describe('XML', () => {
     it('shows the text as characters, with entities left as written', async () => {
       const xml = '<?xml version="1.0"?><!DOCTYPE a [<!ENTITY x "boom">]><a b="1">&x; 1 &lt; 2 <b>fett</b></a>';
       const view = await show('xml', XmlPage, {
-        xmlBase64: b64(xml),
+        contentId: handOver(utf8(xml)),
         xmlName: encodeURI('Kosten ä.xml'),
         backUrl: BACK,
       });
@@ -70,13 +95,17 @@ describe('attachment viewers', () => {
     });
 
     it('turns a malformed UTF-8 sequence into U+FFFD', async () => {
-      const view = await show('xml', XmlPage, { xmlBase64: b64(new Uint8Array([0x3c, 0x61, 0xff, 0x3e])) });
+      const view = await show('xml', XmlPage, { contentId: handOver(new Uint8Array([0x3c, 0x61, 0xff, 0x3e])) });
       expect(view.page.xmlText()).toBe('<a\ufffd>');
     });
 
     it('back locks the screen, drops snapshot and cache file and returns', async () => {
       await h.fileSystem.writeFile('cache', 'Kosten.xml', new Uint8Array([1]));
-      const view = await show('xml', XmlPage, { xmlBase64: b64('<a/>'), xmlName: 'Kosten.xml', backUrl: BACK });
+      const view = await show('xml', XmlPage, {
+        contentId: handOver(utf8('<a/>')),
+        xmlName: 'Kosten.xml',
+        backUrl: BACK,
+      });
       events = [];
       view.page.back();
       await flush();
@@ -101,7 +130,11 @@ describe('attachment viewers', () => {
       ['scan.jpeg', 'image/jpeg'],
       ['Skizze.bmp', 'image/bmp'],
     ])('%s becomes a data address of %s with one blank after the comma', async (name, type) => {
-      const view = await show('image', ImagePage, { imageBase64: 'AAEC', imageName: encodeURI(name), backUrl: BACK });
+      const view = await show('image', ImagePage, {
+        contentId: handOver(new Uint8Array([0, 1, 2])),
+        imageName: encodeURI(name),
+        backUrl: BACK,
+      });
       expect(view.page.imageSrc()).toBe(`data:${type};base64, AAEC`);
       view.router.detectChanges();
       const img = (view.router.routeNativeElement as HTMLElement).querySelector('img')!;
@@ -111,101 +144,108 @@ describe('attachment viewers', () => {
     });
 
     describe('TIFF', () => {
-      // A 2x1 RGB TIFF without compression, written here byte by byte.
-      const tiff = (() => {
-        const entries: [number, number, number, number][] = [
-          [256, 3, 1, 2],
-          [257, 3, 1, 1],
-          [258, 3, 1, 8],
-          [259, 3, 1, 1],
-          [262, 3, 1, 2],
-          [273, 4, 1, 8 + 2 + 9 * 12 + 4],
-          [277, 3, 1, 3],
-          [278, 3, 1, 1],
-          [279, 4, 1, 6],
-        ];
-        const bytes = new DataView(new ArrayBuffer(8 + 2 + entries.length * 12 + 4 + 6));
-        bytes.setUint16(0, 0x4949, true);
-        bytes.setUint16(2, 42, true);
-        bytes.setUint32(4, 8, true);
-        bytes.setUint16(8, entries.length, true);
-        entries.forEach(([tag, type, count, value], i) => {
-          const at = 10 + i * 12;
-          bytes.setUint16(at, tag, true);
-          bytes.setUint16(at + 2, type, true);
-          bytes.setUint32(at + 4, count, true);
-          if (type === 3) bytes.setUint16(at + 8, value, true);
-          else bytes.setUint32(at + 8, value, true);
-        });
-        new Uint8Array(bytes.buffer).set([255, 0, 0, 0, 0, 255], 8 + 2 + entries.length * 12 + 4);
-        return new Uint8Array(bytes.buffer);
-      })();
-      let drawn: ImageData[];
-      let scripts: HTMLScriptElement[];
+      const tiff = new Uint8Array([0x49, 0x49, 42, 0]);
+      let decoded: Uint8Array[];
+      let answer: Promise<Blob>;
 
       beforeEach(() => {
-        drawn = [];
-        scripts = [];
-        delete (globalThis as { UTIF?: unknown }).UTIF;
-        const append = Node.prototype.appendChild;
-        vi.spyOn(document.head, 'appendChild').mockImplementation(<T extends Node>(node: T) => {
-          if (node instanceof HTMLScriptElement) {
-            scripts.push(node);
-            return node;
-          }
-          return append.call(document.head, node) as T;
+        decoded = [];
+        answer = Promise.resolve(new Blob([new Uint8Array([0xff, 0xd8])], { type: 'image/jpeg' }));
+        vi.spyOn(TestBed.inject(TiffDecoder), 'toJpeg').mockImplementation((bytes) => {
+          decoded.push(bytes);
+          return answer;
         });
-        const context = {
-          putImageData: (data: ImageData) => drawn.push(data),
-          fillRect: () => undefined,
-          drawImage: () => undefined,
-          fillStyle: '',
-        };
-        vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(context as never);
-        vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockReturnValue('data:image/jpeg;base64,/9j/');
-        globalThis.ImageData ??= class {
-          constructor(
-            readonly data: Uint8ClampedArray,
-            readonly width: number,
-            readonly height: number,
-          ) {}
-        } as never;
+        vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:jpeg-1');
+        vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
       });
 
-      afterEach(() => {
-        vi.restoreAllMocks();
-        delete (globalThis as { UTIF?: unknown }).UTIF;
-      });
+      afterEach(() => vi.restoreAllMocks());
 
-      it('on Android loads the decoder script and shows the decoded pixels as JPEG', async () => {
-        const view = await show('image', ImagePage, { imageBase64: b64(tiff), imageName: 'Scan.tif' });
-        expect(scripts.map((s) => s.getAttribute('src'))).toEqual(['assets/js/UTIF.js']);
-        expect(view.page.imageSrc()).toBeUndefined();
-        (globalThis as { UTIF?: TiffDecoder }).UTIF = UTIF as unknown as TiffDecoder;
-        scripts[0].onload!(new Event('load'));
+      it('on Android is decoded to JPEG off the UI thread, shown by object address, released on leaving', async () => {
+        const view = await show('image', ImagePage, { contentId: handOver(tiff), imageName: 'Scan.tif' });
         await flush();
-        expect(Array.from(drawn[0].data)).toEqual([255, 0, 0, 255, 0, 0, 255, 255]);
-        expect(view.page.imageSrc()).toBe('data:image/jpeg;base64,/9j/');
+        expect(decoded).toEqual([tiff]);
+        expect(view.page.imageSrc()).toBe('blob:jpeg-1');
+        view.router.navigateByUrl('/start');
+        await flush();
+        expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:jpeg-1');
       });
 
-      it('on iOS shows the TIFF directly and loads no script', async () => {
+      it('on iOS shows the TIFF directly and starts no decoder', async () => {
         (TestBed.inject(DeviceInfoPort) as FakeDeviceInfo).platform = 'ios';
-        const view = await show('image', ImagePage, { imageBase64: 'SUkq', imageName: 'Scan.TIFF' });
-        expect(scripts).toEqual([]);
+        const view = await show('image', ImagePage, {
+          contentId: handOver(new Uint8Array([0x49, 0x49, 42])),
+          imageName: 'Scan.TIFF',
+        });
+        expect(decoded).toEqual([]);
         expect(view.page.imageSrc()).toBe('data:image/tiff;base64, SUkq');
       });
 
-      it('a script that does not load shows no image and no notice', async () => {
-        const view = await show('image', ImagePage, { imageBase64: b64(tiff), imageName: 'Scan.tif' });
-        scripts[0].onerror!(new Event('error'));
+      it('a file the decoder cannot read shows no image and no notice', async () => {
+        answer = Promise.reject(new Error('TiffDecoder: no image in the file'));
+        const view = await show('image', ImagePage, { contentId: handOver(tiff), imageName: 'Scan.tif' });
         await flush();
         expect(view.page.imageSrc()).toBeUndefined();
         expect(h.dialogs.notices).toEqual([]);
       });
     });
 
+    describe('TIFF decoder worker', () => {
+      class FakeWorker {
+        static made: FakeWorker[] = [];
+        onmessage: ((event: { data: unknown }) => void) | null = null;
+        onerror: ((event: { preventDefault(): void }) => void) | null = null;
+        posted: { data: unknown; transfer: unknown[] }[] = [];
+        terminated = false;
+        constructor(readonly url: string) {
+          FakeWorker.made.push(this);
+        }
+        postMessage(data: unknown, transfer: unknown[]) {
+          this.posted.push({ data, transfer });
+        }
+        terminate() {
+          this.terminated = true;
+        }
+      }
+
+      beforeEach(() => {
+        FakeWorker.made = [];
+        vi.stubGlobal('Worker', FakeWorker);
+      });
+      afterEach(() => vi.unstubAllGlobals());
+
+      it('sends a copy of the bytes to the worker, resolves with its JPEG and ends the worker', async () => {
+        const bytes = new Uint8Array([1, 2, 3]);
+        const jpeg = new Blob([]);
+        const result = new TiffDecoder().toJpeg(bytes);
+        const [worker] = FakeWorker.made;
+        expect(worker.url).toBe(TIFF_WORKER_PATH);
+        const sent = worker.posted[0];
+        expect(new Uint8Array(sent.data as ArrayBuffer)).toEqual(bytes);
+        expect(sent.transfer).toEqual([sent.data]);
+        expect(sent.data).not.toBe(bytes.buffer);
+        worker.onmessage!({ data: { blob: jpeg } });
+        await expect(result).resolves.toBe(jpeg);
+        expect(worker.terminated).toBe(true);
+      });
+
+      it.each([
+        ['the decoder fails', (w: FakeWorker) => w.onmessage!({ data: { error: 'no image in the file' } }), 'no image'],
+        ['the script does not load', (w: FakeWorker) => w.onerror!({ preventDefault: () => undefined }), 'not loaded'],
+      ])('rejects when %s', async (_, fail, text) => {
+        const result = new TiffDecoder().toJpeg(new Uint8Array([1]));
+        fail(FakeWorker.made[0]);
+        await expect(result).rejects.toThrow(text);
+        expect(FakeWorker.made[0].terminated).toBe(true);
+      });
+    });
+
     it('leaving sends no screen event and is no failure without snapshot or cache file', async () => {
-      const view = await show('image', ImagePage, { imageBase64: 'AAEC', imageName: 'Foto.png', backUrl: BACK });
+      const view = await show('image', ImagePage, {
+        contentId: handOver(new Uint8Array([0])),
+        imageName: 'Foto.png',
+        backUrl: BACK,
+      });
       view.page.back();
       await flush();
       expect(events).toEqual([]);
@@ -221,14 +261,18 @@ describe('attachment viewers', () => {
       ) as unknown as Record<string, unknown>;
     };
 
-    it('feeds the viewer with the Base64 text; no printing, no opening of files', async () => {
+    it('feeds the viewer with a copy of the bytes; no printing, no opening of files', async () => {
+      const pdf = new Uint8Array([37, 80, 68, 70]);
       const view = await show('pdf', PdfPage, {
-        pdfBase64: 'JVBERg==',
+        contentId: handOver(pdf),
         pdfName: encodeURI('Klage (1).pdf'),
         backUrl: BACK,
       });
       const element = viewer(view);
-      expect(element['base64Src']).toBe('JVBERg==');
+      // The viewer hands its source over to its worker; the original stays for saving and the memory cache.
+      expect(element['src']).toEqual(pdf);
+      expect((element['src'] as Uint8Array).buffer).not.toBe(pdf.buffer);
+      expect(element['base64Src']).toBeUndefined();
       expect(element['filenameForDownload']).toBe('Klage (1).pdf');
       expect([element['showPrintButton'], element['enablePrint'], element['showOpenFileButton']]).toEqual([
         false,
@@ -238,25 +282,26 @@ describe('attachment viewers', () => {
       expect([element['showDownloadButton'], element['contextMenuAllowed']]).toEqual([true, false]);
       expect(events).toEqual([Events.UnlockScreen]);
       expect(h.init.initCtrl).toHaveBeenCalledWith('PdfCtrl');
+      expect(h.loading.last).toBe('hide');
     });
 
-    it('a PDF passed by address is read back from the cache under its name', async () => {
-      await h.fileSystem.writeFile('cache', 'Akte.pdf', new Uint8Array([37, 80, 68, 70]));
-      const view = await show('pdf', PdfPage, { pdfUri: 'file:///somewhere/else', pdfName: 'Akte.pdf', backUrl: BACK });
-      await flush();
-      expect(view.page.base64()).toBe('JVBERg==');
-      expect(h.loading.events).toEqual(['show', 'hide']);
-    });
-
-    it('a cache file that cannot be read leaves the viewer empty without a notice', async () => {
-      const view = await show('pdf', PdfPage, { pdfUri: 'file:///x', pdfName: 'fehlt.pdf' });
-      await flush();
-      expect(view.page.base64()).toBeUndefined();
-      expect(h.dialogs.notices).toEqual([]);
+    it('shows a name with a right-to-left override as the characters it holds, isolated left to right', async () => {
+      const view = await show('pdf', PdfPage, {
+        contentId: handOver(new Uint8Array([37])),
+        pdfName: 'Bericht\u202excod.exe',
+      });
+      view.router.detectChanges();
+      const title = (view.router.routeNativeElement as HTMLElement).querySelector('.viewer-title bdi')!;
+      expect(title.getAttribute('dir')).toBe('ltr');
+      expect(title.textContent).toBe('Bericht[U+202E]xcod.exe');
     });
 
     it('leaving locks, sets privacy and deletes the cache file of the name also when none was written', async () => {
-      const view = await show('pdf', PdfPage, { pdfBase64: 'JVBERg==', pdfName: 'Klage.pdf', backUrl: BACK });
+      const view = await show('pdf', PdfPage, {
+        contentId: handOver(new Uint8Array([37])),
+        pdfName: 'Klage.pdf',
+        backUrl: BACK,
+      });
       const remove = vi.spyOn(h.fileSystem, 'deleteFile');
       events = [];
       view.page.back();
@@ -269,7 +314,10 @@ describe('attachment viewers', () => {
 
     describe('saving', () => {
       async function save(setUp: () => Promise<void> | void = () => undefined) {
-        const view = await show('pdf', PdfPage, { pdfBase64: 'JVBERg==', pdfName: 'Klage.pdf' });
+        const view = await show('pdf', PdfPage, {
+          contentId: handOver(new Uint8Array([37, 80, 68, 70])),
+          pdfName: 'Klage.pdf',
+        });
         await setUp();
         const done = view.page.onPdfDownloaded();
         await flush();

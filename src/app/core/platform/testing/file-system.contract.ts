@@ -25,7 +25,8 @@ export function fileSystemContract(makeFiles: () => FileSystemPort): void {
       await expect(files.readFile('documents', 'a.txt')).rejects.toBeDefined();
     });
 
-    it.each(['../x', 'a/b', 'a\\b', '..', '.', '', 'a\u0000b', 'x'.repeat(256)])(
+    // 128 x "ä" is 256 bytes in UTF-8 though only 128 UTF-16 units; a lone surrogate has no UTF-8 form.
+    it.each(['../x', 'a/b', 'a\\b', '..', '.', '', 'a\u0000b', 'x'.repeat(256), 'ä'.repeat(128), 'a\ud800b'])(
       'refuses %j as a file name in every call',
       async (name) => {
         const files = makeFiles();

@@ -57,6 +57,26 @@ describe('WebFileOpener', () => {
     click.mockRestore();
   });
 
+  it.each(['%2e%2e%2fBericht.docx', 'Bericht%20(1).docx', 'ä'.repeat(125) + '.doc'])(
+    'opens the file of the written address %j under the same name',
+    async (name) => {
+      const fs = new CapacitorFileSystem();
+      const uri = await fs.writeFile('cache', name, new Uint8Array([1]));
+      const clicks: string[] = [];
+      const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+        this: HTMLAnchorElement,
+      ) {
+        clicks.push(this.download);
+      });
+      URL.createObjectURL = vi.fn(() => 'blob:x');
+      URL.revokeObjectURL = vi.fn();
+      await new WebFileOpener(fs).open(uri, 'application/msword');
+      expect(clicks).toEqual([name]);
+      click.mockRestore();
+      await fs.deleteFile('cache', name);
+    },
+  );
+
   it('refuses an address outside the app directories', async () => {
     await expect(new WebFileOpener(new FakeFileSystem()).open('https://x/y', 'text/plain')).rejects.toThrow();
   });

@@ -1,4 +1,5 @@
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import { base64ToBytes, bytesToBase64 } from '../../crypto/bytes';
 import { FileDirectory, FileSystemPort, PermissionAnswer, isSafeFileName } from '../file-system.port';
 
 const DIRECTORIES: Record<FileDirectory, Directory> = {
@@ -11,24 +12,6 @@ function checkedName(name: string): string {
     throw new Error('FileSystem: not a plain file name');
   }
   return name;
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  }
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) {
-    bytes[i] = binary.charCodeAt(i);
-  }
-  return bytes;
 }
 
 export type FilesystemCalls = Pick<
@@ -46,14 +29,16 @@ export class CapacitorFileSystem extends FileSystemPort {
     const result = await this.files.writeFile({
       path: checkedName(name),
       directory: DIRECTORIES[directory],
-      data: toBase64(data),
+      data: bytesToBase64(data),
     });
     return result.uri;
   }
 
   async readFile(directory: FileDirectory, name: string): Promise<Uint8Array> {
     const result = await this.files.readFile({ path: checkedName(name), directory: DIRECTORIES[directory] });
-    return typeof result.data === 'string' ? fromBase64(result.data) : new Uint8Array(await result.data.arrayBuffer());
+    return typeof result.data === 'string'
+      ? base64ToBytes(result.data)
+      : new Uint8Array(await result.data.arrayBuffer());
   }
 
   async deleteFile(directory: FileDirectory, name: string): Promise<void> {

@@ -15,7 +15,8 @@ export class WebFileOpener extends FileOpenerPort {
       throw new Error('WebFileOpener: open: unknown address');
     }
     const directory = match[1].toLowerCase() as FileDirectory;
-    const name = decodeURIComponent(match[2]);
+    // The web file system gives the name as it is, not percent-encoded: decoding it would read another file.
+    const name = match[2];
     const bytes = await this.files.readFile(directory, name);
     const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: mimeType }));
     const link = document.createElement('a');

@@ -10,15 +10,18 @@ import { FakeNativeHttp } from '../../platform/testing/fake-native-http';
 import {
   FakeAppEvents,
   FakeDeviceInfo,
+  FakeFileSystem,
   FakeNetwork,
   FakePreferences,
   FakeSecureStore,
 } from '../../platform/testing/fakes';
 import { AuthenticationService } from '../authentication.service';
 import { BroadcastService } from '../broadcast.service';
+import { CacheFilesService } from '../cache-files.service';
 import type { CryptoService } from '../crypto.service';
 import { LocalStorageService } from '../local-storage.service';
 import { SecureStorageService } from '../secure-storage.service';
+import { SessionContentService } from '../session-content.service';
 import { VekConfigService } from '../vek-config.service';
 
 export const SPT_HOST = 'spt.test';
@@ -94,6 +97,13 @@ export class FakeCrypto {
       throw new Error('CryptoService: createPKCS7SignatureRsaPss: no key');
     }
     return SIGNATURE;
+  }
+
+  keysForgotten = 0;
+  sessionKey?: CryptoKey;
+
+  forgetPrivateKeys(): void {
+    this.keysForgotten++;
   }
 
   destroySession(): void {
@@ -202,6 +212,10 @@ export async function createSession(options: { platform?: 'android' | 'ios'; nat
   const crypto = new FakeCrypto();
   const dialogs = new FakeDialogs();
   const router = new FakeRouter();
+  const files = new FakeFileSystem();
+  const preferences = new FakePreferences();
+  const cacheFiles = new CacheFilesService(files, preferences);
+  const sessionContent = new SessionContentService();
   const auth = new AuthenticationService(
     options.nativeHttp ?? http,
     broadcast,
@@ -214,6 +228,8 @@ export async function createSession(options: { platform?: 'android' | 'ios'; nat
     device,
     network,
     appEvents,
+    cacheFiles,
+    sessionContent,
   );
   await flush();
   await secureStorage.initialised;
@@ -234,6 +250,10 @@ export async function createSession(options: { platform?: 'android' | 'ios'; nat
     crypto,
     dialogs,
     router,
+    files,
+    preferences,
+    cacheFiles,
+    sessionContent,
   };
 }
 

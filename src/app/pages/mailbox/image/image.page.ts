@@ -8,31 +8,44 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
-import { base64ToBytes } from '../../../core/crypto/bytes';
+import { bytesToBase64 } from '../../../core/crypto/bytes';
 import { DeviceInfoPort } from '../../../core/platform/device.port';
+import { FileNamePipe } from '../../../core/pipes/file-name.pipe';
 import { ViewerPage } from '../viewer-page';
+import { TiffDecoder } from './tiff-decoder';
 import { ZoomableDirective } from './zoomable.directive';
-import { TIFF_SCRIPT_PATH, loadedTiffDecoder, tiffToJpegDataUrl } from './tiff-decoder';
 
-/** Shows an image attachment; TIFF images are decoded to JPEG off iOS. */
+/** Shows an image attachment; TIFF images are decoded to JPEG off iOS, in a worker. */
 @Component({
   selector: 'app-image',
   templateUrl: './image.page.html',
   styleUrl: './image.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, ZoomableDirective],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    ZoomableDirective,
+    FileNamePipe,
+  ],
 })
 export class ImagePage extends ViewerPage {
   private readonly device = inject(DeviceInfoPort);
-  /** A data address, absent until the image is ready. */
+  private readonly tiffDecoder = inject(TiffDecoder);
+  /** A data address, or the object address of a decoded TIFF; absent until the image is ready. */
   readonly imageSrc = signal<string | undefined>(undefined);
-  private tiffScript: Promise<void> | undefined;
+  private objectUrl: string | undefined;
+  private dropped = false;
 
   constructor() {
     super();
     addIcons({ chevronBack });
     const state = this.readState('imageName');
     if (state) {
-      void this.showImageBase64(typeof state.imageBase64 === 'string' ? state.imageBase64 : '');
+      void this.showImage(this.takeContent(state) ?? new Uint8Array());
       this.loadingProvider.hide();
     }
   }
@@ -45,42 +58,33 @@ export class ImagePage extends ViewerPage {
     this.init.initCtrl('ImageCtrl');
   }
 
-  async showImageBase64(base64: string): Promise<void> {
+  /** Turns the image file into the image source. */
+  async showImage(bytes: Uint8Array): Promise<void> {
     const mimeType = this.getMIMEtype(this.fileName() ?? '');
     if (mimeType !== 'image/tiff' || this.device.platform === 'ios') {
-      this.imageSrc.set(`data:${mimeType};base64, ${base64}`);
+      this.imageSrc.set(`data:${mimeType};base64, ${bytesToBase64(bytes)}`);
       return;
     }
     try {
-      await this.loadTiff();
-      const decoder = loadedTiffDecoder();
-      if (!decoder) {
-        throw new Error('decoder missing after load');
+      const jpeg = await this.tiffDecoder.toJpeg(bytes);
+      if (this.dropped) {
+        return;
       }
-      this.imageSrc.set(tiffToJpegDataUrl(decoder, base64ToBytes(base64)));
+      this.objectUrl = URL.createObjectURL(jpeg);
+      this.imageSrc.set(this.objectUrl);
     } catch (error) {
       // No image and no notice.
-      console.log('ImagePage: showImageBase64: TIFF not shown: ' + (error instanceof Error ? error.message : 'failed'));
+      console.log('ImagePage: showImage: TIFF not shown: ' + (error instanceof Error ? error.message : 'failed'));
     }
   }
 
-  /** Appends the decoder script to the document head; completes when it has loaded. */
-  loadTiff(): Promise<void> {
-    if (loadedTiffDecoder()) {
-      return Promise.resolve();
+  protected dropContent(): void {
+    this.dropped = true;
+    this.imageSrc.set(undefined);
+    if (this.objectUrl) {
+      URL.revokeObjectURL(this.objectUrl);
+      this.objectUrl = undefined;
     }
-    this.tiffScript ??= new Promise<void>((resolve, reject) => {
-      const script = document.createElement('script');
-      script.src = TIFF_SCRIPT_PATH;
-      script.onload = () => resolve();
-      script.onerror = () => {
-        script.remove();
-        this.tiffScript = undefined;
-        reject(new Error('decoder script not loaded'));
-      };
-      document.head.appendChild(script);
-    });
-    return this.tiffScript;
   }
 
   back(): void {

@@ -1,52 +1,38 @@
-/** Where the build puts the TIFF decoder script (copied from the utif2 package). */
-export const TIFF_SCRIPT_PATH = 'assets/js/UTIF.js';
+import { Injectable } from '@angular/core';
 
-/** The part of the decoder that the image viewer uses. */
-export interface TiffDecoder {
-  decode(buffer: ArrayBuffer): TiffImage[];
-  decodeImage(buffer: ArrayBuffer, image: TiffImage): void;
-  toRGBA8(image: TiffImage): Uint8Array;
-}
+/** The worker that decodes TIFF files with the decoder script beside it (copied from the utif2 package). */
+export const TIFF_WORKER_PATH = 'assets/js/tiff-worker.js';
 
-export interface TiffImage {
-  width: number;
-  height: number;
-}
-
-/** The decoder once its script has run. */
-export function loadedTiffDecoder(): TiffDecoder | undefined {
-  return (globalThis as { UTIF?: TiffDecoder }).UTIF;
+interface WorkerAnswer {
+  blob?: Blob;
+  error?: string;
 }
 
 /**
- * Draws the first image of a TIFF file onto a new canvas and gives it as a JPEG data address.
- * Transparent parts come out white, as JPEG has no transparency.
+ * Turns the first image of a TIFF file into a JPEG, in a worker: decoding a large scan takes seconds, which must
+ * not block the screen.
  */
-export function tiffToJpegDataUrl(decoder: TiffDecoder, bytes: Uint8Array): string {
-  const buffer = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
-  const [image] = decoder.decode(buffer);
-  if (!image) {
-    throw new Error('TiffDecoder: no image in the file');
+@Injectable({ providedIn: 'root' })
+export class TiffDecoder {
+  toJpeg(bytes: Uint8Array): Promise<Blob> {
+    return new Promise((resolve, reject) => {
+      const worker = new Worker(TIFF_WORKER_PATH);
+      const finish = (answer: WorkerAnswer) => {
+        worker.terminate();
+        if (answer.blob) {
+          resolve(answer.blob);
+        } else {
+          reject(new Error('TiffDecoder: ' + (answer.error ?? 'not decoded')));
+        }
+      };
+      worker.onmessage = (event: MessageEvent<WorkerAnswer>) => finish(event.data ?? {});
+      worker.onerror = (event) => {
+        event.preventDefault();
+        finish({ error: 'decoder not loaded' });
+      };
+      // A copy goes over: the memory cache keeps the original.
+      const copy = bytes.slice();
+      worker.postMessage(copy.buffer, [copy.buffer]);
+    });
   }
-  decoder.decodeImage(buffer, image);
-  const rgba = decoder.toRGBA8(image);
-  const { width, height } = image;
-  const layer = document.createElement('canvas');
-  layer.width = width;
-  layer.height = height;
-  const layerContext = layer.getContext('2d');
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  const context = canvas.getContext('2d');
-  if (!layerContext || !context) {
-    throw new Error('TiffDecoder: no canvas');
-  }
-  const pixels = new Uint8ClampedArray(width * height * 4);
-  pixels.set(rgba.subarray(0, pixels.length));
-  layerContext.putImageData(new ImageData(pixels, width, height), 0, 0);
-  context.fillStyle = '#ffffff';
-  context.fillRect(0, 0, width, height);
-  context.drawImage(layer, 0, 0);
-  return canvas.toDataURL('image/jpeg');
 }

@@ -8,6 +8,8 @@ import { DeviceInfoPort } from '../../../core/platform/device.port';
 import { FileOpenerPort } from '../../../core/platform/file-opener.port';
 import { FakeDeviceInfo, FakeFileOpener } from '../../../core/platform/testing/fakes';
 import { Events } from '../../../core/services/broadcast.service';
+import { CACHE_FILES_KEY, CacheFilesService } from '../../../core/services/cache-files.service';
+import { SessionContentService } from '../../../core/services/session-content.service';
 import { MailboxHarness, failure, flush, openPage, setUpMailbox } from '../testing/mailbox-harness';
 import { ViewerNavigationState } from '../viewer-state';
 import { MessagesPage } from './messages.page';
@@ -29,7 +31,6 @@ const ENTRIES = [
   entry('Beiakte.pdf', 10239),
 ];
 const CONTENT = new Uint8Array([37, 80, 68, 70, 0, 255]);
-const CONTENT_BASE64 = 'JVBERgD/';
 
 describe('MessagesPage attachments', () => {
   let h: MailboxHarness;
@@ -124,11 +125,11 @@ describe('MessagesPage attachments', () => {
 
   describe('choosing the way', () => {
     it.each([
-      ['android', 'xjustiz_nachricht.xml', '/xml', ['xmlBase64', 'xmlName', 'backUrl']],
-      ['ios', 'xjustiz_nachricht.xml', '/xml', ['xmlBase64', 'xmlName', 'backUrl']],
-      ['android', 'Beiakte.pdf', '/pdf', ['pdfBase64', 'pdfName', 'backUrl']],
-      ['android', 'Akte.pdf', '/pdf', ['pdfUri', 'pdfName', 'backUrl']],
-      ['android', 'Foto.PNG', '/image', ['imageBase64', 'imageName', 'backUrl']],
+      ['android', 'xjustiz_nachricht.xml', '/xml', ['contentId', 'xmlName', 'backUrl']],
+      ['ios', 'xjustiz_nachricht.xml', '/xml', ['contentId', 'xmlName', 'backUrl']],
+      ['android', 'Beiakte.pdf', '/pdf', ['contentId', 'pdfName', 'backUrl']],
+      ['android', 'Akte.pdf', '/pdf', ['contentId', 'pdfName', 'backUrl']],
+      ['android', 'Foto.PNG', '/image', ['contentId', 'imageName', 'backUrl']],
     ] as const)('%s: %s goes to %s with %j', async (platform, reference, url, keys) => {
       await open(platform);
       await page.openAttachment(ENTRIES.find((e) => e.reference === reference)!);
@@ -141,27 +142,23 @@ describe('MessagesPage attachments', () => {
       expect(h.loading.texts).toEqual([`Der Anhang ${reference} wird geladen ...`]);
     });
 
-    it('encodes the name as a whole URI and passes the written file by its address', async () => {
+    it('a viewer gets the plain bytes in memory, whatever the size: the state holds a key, no content, no file', async () => {
       await open();
       const name = 'Akte (1) #2 ä.pdf';
-      const big = entry(name, 20000);
       h.auth.currentAttachments.push(
         new DecryptedAttachment({ messageId: 1020, reference: name } as AttachmentRecord, CONTENT.buffer),
       );
-      await page.openAttachment(big);
+      const put = vi.spyOn(TestBed.inject(SessionContentService), 'put');
+      await page.openAttachment(entry(name, 25000));
       expect(navigations[0].state).toEqual({
-        pdfUri: `fake://cache/${name}`,
+        contentId: put.mock.results[0].value,
         pdfName: encodeURI(name),
         backUrl: 'main/messages/message/1020',
       });
-      expect(Array.from(h.fileSystem.files.get(`cache/${name}`)!)).toEqual(Array.from(CONTENT));
-      expect(page.savedFile).toBe(name);
-    });
-
-    it('the small PDF travels as Base64 of the content', async () => {
-      await open();
-      await page.openAttachment(ENTRIES[8]);
-      expect(navigations[0].state?.pdfBase64).toBe(CONTENT_BASE64);
+      expect(put.mock.calls[0][0]).toEqual(CONTENT);
+      expect(h.fileSystem.files.size).toBe(0);
+      // The viewer did not take it (the navigation is a stand-in here): it is not left behind.
+      expect(TestBed.inject(SessionContentService).take(put.mock.results[0].value)).toBeUndefined();
     });
 
     it('on iOS a PDF is written and handed to another app', async () => {
@@ -253,7 +250,9 @@ describe('MessagesPage attachments', () => {
       h.auth.currentAttachments.push(
         new DecryptedAttachment({ messageId: 1020, reference: evil.reference } as AttachmentRecord, CONTENT.buffer),
       );
-      await page.openAttachment(evil);
+      void page.openAttachment(evil);
+      await flush();
+      expect(h.dialogs.notices.map((n) => n.title)).toEqual(['Fehler beim Öffnen']);
       expect([...h.fileSystem.files.keys()]).toEqual([]);
       expect(opener.opened).toEqual([]);
     });
@@ -284,6 +283,39 @@ describe('MessagesPage attachments', () => {
         }
       },
     );
+  });
+
+  it.each(['..', '.', 'Bericht\u0000.pdf', 'ä'.repeat(128) + '.pdf'])(
+    'the name %j is refused with a notice before anything is requested or written',
+    async (reference) => {
+      await open();
+      h.auth.currentAttachments = [];
+      const fetched = vi.fn(() => failure(500));
+      h.backoffice.answers['getInboxAttachment'] = fetched;
+      void page.openAttachment(entry(reference));
+      await flush();
+      expect(fetched).not.toHaveBeenCalled();
+      expect(h.storage.snapshots ?? []).toEqual([]);
+      expect(h.dialogs.notices.map((n) => n.title)).toEqual(['Fehler beim Öffnen']);
+      expect(h.loading.events).toEqual([]);
+      expect(h.fileSystem.files.size).toBe(0);
+    },
+  );
+
+  it('files handed over by earlier page instances are deleted too when the message page is entered', async () => {
+    await open();
+    await page.openAttachment(ENTRIES[4]);
+    void page.openAttachment(ENTRIES[6]);
+    await flush();
+    expect([...h.fileSystem.files.keys()].sort()).toEqual(['cache/Unterlagen.zip', 'cache/Vertrag.docx']);
+    expect(JSON.parse(h.preferences.values.get(CACHE_FILES_KEY)!)).toEqual(['Vertrag.docx', 'Unterlagen.zip']);
+    await view.router.navigateByUrl('/main/post-boxes');
+    const again = await view.router.navigateByUrl('/main/messages/message/1020', MessagesPage);
+    expect(again).not.toBe(page);
+    again.ionViewWillEnter();
+    await flush();
+    expect(h.fileSystem.files.size).toBe(0);
+    expect(await TestBed.inject(CacheFilesService).noted()).toEqual([]);
   });
 
   it('a failed deletion keeps the saved name, so the next entry tries again', async () => {

@@ -47,14 +47,17 @@ import { LocalizedDateTimePipe } from '../../../core/pipes/localized-date-time.p
 import { AppEventsPort, Unsubscribe } from '../../../core/platform/app-events.port';
 import { DeviceInfoPort } from '../../../core/platform/device.port';
 import { FileOpenerPort } from '../../../core/platform/file-opener.port';
-import { FileSystemPort } from '../../../core/platform/file-system.port';
+import { FileSystemPort, isSafeFileName } from '../../../core/platform/file-system.port';
+import { FileNamePipe, displayFileName } from '../../../core/pipes/file-name.pipe';
 import { SplashScreenPort } from '../../../core/platform/screen.port';
 import { BackofficeVekMobileService, XML_ATTACHMENT_NAME } from '../../../core/services/backoffice-vek-mobile.service';
 import { BroadcastService, Events } from '../../../core/services/broadcast.service';
+import { CacheFilesService } from '../../../core/services/cache-files.service';
 import { CryptoService } from '../../../core/services/crypto.service';
 import { InitService } from '../../../core/services/init.service';
 import { LoadingProvider } from '../../../core/services/loading.provider';
 import { LocalStorageService } from '../../../core/services/local-storage.service';
+import { SessionContentService } from '../../../core/services/session-content.service';
 import { VekConfigService } from '../../../core/services/vek-config.service';
 import { XML_MAX_LENGTH, XmlDocument, XmlValue, xmlFirst } from '../../../core/xml/xml-reader';
 import { XmlReaderService } from '../../../core/xml/xml-reader.service';
@@ -86,10 +89,10 @@ export const DOWNLOAD_FILE_NAME = 'filename.txt';
 
 const SIGNATURE_ENDINGS = ['.pkcs7', '.p7s', '.p7'];
 const SIGNATURE_EXTENSIONS = ['p7s', 'pkcs7', 'p7'];
-/** On Android a PDF of this size or more reaches the PDF viewer as a cache file, not as Base64 text. */
-export const PDF_BY_FILE_KB = 10240;
 
-export type DeliveryForm = 'text' | 'base64';
+export type DeliveryForm = 'text' | 'base64' | 'bytes';
+/** What each delivery form gives: the plain bytes themselves, or text. */
+export type Delivered<F extends DeliveryForm> = F extends 'bytes' ? Uint8Array<ArrayBuffer> : string;
 
 interface HttpFailureLike {
   status?: number;
@@ -117,6 +120,7 @@ interface HttpFailureLike {
     IonItem,
     SwipeDirective,
     LocalizedDateTimePipe,
+    FileNamePipe,
     TranslatePipe,
   ],
 })
@@ -132,6 +136,8 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
   private readonly route = inject(ActivatedRoute);
   private readonly appEvents = inject(AppEventsPort);
   private readonly fileSystem = inject(FileSystemPort);
+  private readonly cacheFiles = inject(CacheFilesService);
+  private readonly sessionContent = inject(SessionContentService);
   private readonly splashScreen = inject(SplashScreenPort);
   private readonly fileOpener = inject(FileOpenerPort);
   private readonly device = inject(DeviceInfoPort);
@@ -196,6 +202,8 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
       }),
     );
     this.readNavigationState();
+    // Nothing decrypted stays on screen once the session has ended.
+    this.subscriptions.add(this.sessionContent.sessionEnded.subscribe(() => this.dropDecryptedContent()));
     this.translate
       .get(['MESSAGES_SUBJECT_EEB_REPLY', 'MESSAGES_ATTACHMENT_EEB_UNKNOWN'])
       .subscribe((texts: Record<string, string>) => {
@@ -309,7 +317,7 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
     }
     // A large file's reader starts while the file is fetched and decrypted.
     this.xmlReader.expect(xmlBytes);
-    const text = (await this.readAttachment(XML_ATTACHMENT_NAME, messageId, 'text')) as string;
+    const text = await this.readAttachment(XML_ATTACHMENT_NAME, messageId, 'text');
     this.localStorageProvider.deleteAppSnapshot();
     let xml: XmlDocument;
     try {
@@ -496,11 +504,16 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
   }
 
   /** An attachment's content from the memory cache, else fetched and decrypted. */
-  async readAttachment(reference: string, messageId: MessageId, form: DeliveryForm): Promise<string> {
+  async readAttachment<F extends DeliveryForm>(
+    reference: string,
+    messageId: MessageId,
+    form: F,
+  ): Promise<Delivered<F>> {
     const cached = this.findCached(reference, messageId);
     if (cached) {
       return this.deliver(cached.decryptedAttachment, form);
     }
+    refuseUnsafeName(reference);
     this.writeSnapshot(reference);
     let record: AttachmentRecord;
     try {
@@ -513,14 +526,20 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
   }
 
   /** The same through a download into a temporary file (the iOS road). */
-  async downloadAttachment(reference: string, messageId: MessageId, form: DeliveryForm): Promise<string> {
+  async downloadAttachment<F extends DeliveryForm>(
+    reference: string,
+    messageId: MessageId,
+    form: F,
+  ): Promise<Delivered<F>> {
     const cached = this.findCached(reference, messageId);
     if (cached) {
       return this.deliver(cached.decryptedAttachment, form);
     }
+    refuseUnsafeName(reference);
     this.writeSnapshot(reference);
     let answer: string | AttachmentRecord;
     try {
+      await this.cacheFiles.note(DOWNLOAD_FILE_NAME);
       answer = await firstValueFrom(
         this.backofficeVekMobileService.downloadInboxAttachment(messageId, reference, DOWNLOAD_FILE_NAME),
       );
@@ -532,7 +551,7 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
     if (typeof answer === 'string') {
       try {
         const bytes = await this.fileSystem.readFile('cache', DOWNLOAD_FILE_NAME);
-        this.fileSystem.deleteFile('cache', DOWNLOAD_FILE_NAME).catch(() => undefined);
+        this.cacheFiles.delete(DOWNLOAD_FILE_NAME).catch(() => undefined);
         record = JSON.parse(bytesToText(bytes)) as AttachmentRecord;
       } catch {
         this.authenticationService.active();
@@ -549,7 +568,11 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
     return this.decryptAttachment(record, reference, form);
   }
 
-  private async decryptAttachment(record: AttachmentRecord, reference: string, form: DeliveryForm): Promise<string> {
+  private async decryptAttachment<F extends DeliveryForm>(
+    record: AttachmentRecord,
+    reference: string,
+    form: F,
+  ): Promise<Delivered<F>> {
     const auth = this.authenticationService;
     try {
       await this.readMessageKey(record.encKeyInfo);
@@ -590,8 +613,11 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
     return matches[matches.length - 1];
   }
 
-  private deliver(bytes: ArrayBuffer, form: DeliveryForm): Promise<string> {
-    return form === 'text' ? Promise.resolve(bytesToText(bytes)) : this.cryptoService.arrayBufferToBase64(bytes);
+  private async deliver<F extends DeliveryForm>(bytes: ArrayBuffer, form: F): Promise<Delivered<F>> {
+    if (form === 'bytes') {
+      return new Uint8Array(bytes) as Delivered<F>;
+    }
+    return (form === 'text' ? bytesToText(bytes) : await this.cryptoService.arrayBufferToBase64(bytes)) as Delivered<F>;
   }
 
   private writeSnapshot(reference: string): void {
@@ -717,7 +743,10 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
 
   // ---------------------------------------------------------------- opening attachments
 
-  /** Fetches an attachment and opens it in a viewer of the app or hands it to another app. */
+  /**
+   * Fetches an attachment and opens it in a viewer of the app or hands it to another app. A viewer receives the
+   * plain bytes in memory, under a key in its navigation state; only a file for another app is written.
+   */
   async openAttachment(entry: AttachmentEntry, event?: Event): Promise<void> {
     event?.stopPropagation();
     event?.preventDefault();
@@ -725,18 +754,25 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
     if (!auth.checkActive() || this.hideAttachment(entry)) {
       return;
     }
+    const reference = entry.reference;
+    if (!isSafeFileName(reference)) {
+      // Such a name cannot be requested or written unchanged (".." would address the message itself).
+      console.log('MessagesPage: openAttachment: refused a name that is no plain file name');
+      this.hideDetails();
+      await this.openingNotice('MESSAGES_ERROR_OPENING_FILE_FORMAT', { filename: displayFileName(reference) });
+      return;
+    }
     this.loadingProvider.show(
       false,
-      this.translate.instant('MESSAGES_ATTACHMENT_LOADING', { filename: entry.reference }) as string,
+      this.translate.instant('MESSAGES_ATTACHMENT_LOADING', { filename: displayFileName(reference) }) as string,
     );
-    const reference = entry.reference;
     const messageId = auth.currentMessage?.messageId ?? this.messageId!;
     const ios = this.device.platform === 'ios';
-    let base64: string;
+    let bytes: Uint8Array<ArrayBuffer> | undefined;
     try {
-      base64 = ios
-        ? await this.downloadAttachment(reference, messageId, 'base64')
-        : await this.readAttachment(reference, messageId, 'base64');
+      bytes = ios
+        ? await this.downloadAttachment(reference, messageId, 'bytes')
+        : await this.readAttachment(reference, messageId, 'bytes');
     } catch (error) {
       this.localStorageProvider.deleteAppSnapshot();
       this.loadingProvider.hide();
@@ -750,25 +786,23 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
     const name = encodeURI(reference);
     const android = !ios;
     if (this.isXml(reference)) {
-      return this.openViewer('xml', { xmlBase64: base64, xmlName: name, backUrl });
+      return this.openViewer('xml', bytes, { xmlName: name, backUrl });
     }
-    if (android && this.isPdf(reference) && entry.sizeKB < PDF_BY_FILE_KB) {
-      return this.openViewer('pdf', { pdfBase64: base64, pdfName: name, backUrl });
+    if (android && this.isPdf(reference)) {
+      return this.openViewer('pdf', bytes, { pdfName: name, backUrl });
     }
     if (this.isImage(reference)) {
-      return this.openViewer('image', { imageBase64: base64, imageName: name, backUrl });
+      return this.openViewer('image', bytes, { imageName: name, backUrl });
     }
     let uri: string;
     try {
-      let bytes: Uint8Array | undefined = base64ToBytes(base64);
-      base64 = '';
-      uri = await this.fileSystem.writeFile('cache', reference, bytes);
+      uri = await this.cacheFiles.write(reference, bytes);
       bytes = undefined;
     } catch (error) {
       console.log('MessagesPage: openAttachment: cache file not written: ' + errorText(error));
       this.hideDetails();
       this.loadingProvider.hide();
-      this.fileSystem.deleteFile('cache', reference).then(
+      this.cacheFiles.delete(reference).then(
         () => {
           if (this.savedFile === reference) {
             this.savedFile = undefined;
@@ -779,20 +813,24 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
       return;
     }
     this.savedFile = reference;
-    if (android && this.isPdf(reference)) {
-      return this.openViewer('pdf', { pdfUri: uri, pdfName: name, backUrl });
-    }
     this.hideDetails();
     return this.openFile(uri, reference);
   }
 
   /** Pushes a viewer on top of the message; either end of the navigation closes indicator and details. */
-  private async openViewer(route: 'xml' | 'pdf' | 'image', state: ViewerNavigationState): Promise<void> {
+  private async openViewer(
+    route: 'xml' | 'pdf' | 'image',
+    content: Uint8Array,
+    state: ViewerNavigationState,
+  ): Promise<void> {
+    const contentId = this.sessionContent.put(content);
     try {
-      await this.navCtrl.navigateForward(`/${route}`, { state });
+      await this.navCtrl.navigateForward(`/${route}`, { state: { ...state, contentId } });
     } catch (error) {
       console.log('MessagesPage: openAttachment: navigation failed: ' + errorText(error));
     }
+    // A viewer that was not created leaves its content behind.
+    this.sessionContent.take(contentId);
     this.loadingProvider.hide();
     this.hideDetails();
   }
@@ -805,7 +843,7 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
       this.broadcast.broadcast(Events.LockScreen);
       this.broadcast.broadcast(Events.SetPrivacy);
       this.localStorageProvider.deleteAppSnapshot();
-      await this.openingNotice('MESSAGES_ERROR_OPENING_FILE_FORMAT', { filename: reference });
+      await this.openingNotice('MESSAGES_ERROR_OPENING_FILE_FORMAT', { filename: displayFileName(reference) });
       return;
     }
     this.broadcast.broadcast(Events.UnlockScreen);
@@ -826,7 +864,7 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
         : lower.includes('permission')
           ? 'MESSAGES_ERROR_OPENING_FILE_PERMISSION'
           : 'MESSAGES_ERROR_OPENING_FILE';
-      await this.openingNotice(key, { filename: reference, error: message });
+      await this.openingNotice(key, { filename: displayFileName(reference), error: message });
       return;
     }
     this.loadingProvider.hide();
@@ -855,7 +893,9 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
   showError(error: ServiceError): void {
     const key = error?.message || 'MESSAGES_ERROR_ATTACHMENTS';
     console.log('MessagesPage: showError: ' + key);
-    void firstValueFrom(this.translate.get(['LOGIN_ERROR', key, 'OK'], { filename: error?.details }))
+    void firstValueFrom(
+      this.translate.get(['LOGIN_ERROR', key, 'OK'], { filename: displayFileName(error?.details as string) }),
+    )
       .then((texts: Record<string, string>) =>
         this.confirmationDialogService.confirmLarge(texts['LOGIN_ERROR'], texts[key], undefined, texts['OK'], null),
       )
@@ -863,20 +903,29 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
       .then(() => this.back());
   }
 
-  /** Deletes the file handed to another app; a failed deletion keeps the name for the next try. */
+  /**
+   * Deletes every file handed to another app, whichever page wrote it; a failed deletion keeps its name for the
+   * next try. The temporary download file is left to the download that reads it.
+   */
   async deleteSavedFile(): Promise<void> {
+    await this.cacheFiles.deleteAll([DOWNLOAD_FILE_NAME]);
     const name = this.savedFile;
-    if (!name) {
-      return;
+    if (name && !(await this.cacheFiles.noted()).includes(name) && this.savedFile === name) {
+      this.savedFile = undefined;
     }
-    try {
-      await this.fileSystem.deleteFile('cache', name);
-      if (this.savedFile === name) {
-        this.savedFile = undefined;
-      }
-    } catch (error) {
-      console.log('MessagesPage: deleteSavedFile: not deleted: ' + errorText(error));
-    }
+  }
+
+  /** What the page shows of the decrypted message goes once the session has ended. */
+  private dropDecryptedContent(): void {
+    this.hideDetails();
+    this.messageSubject.set(undefined);
+    this.messageEebSubject.set(undefined);
+    this.messageXml.set(undefined);
+    this.messageXmlElement.set(undefined);
+    this.messageAttachmentInfos.set([]);
+    this.message.set(undefined);
+    this.vhnAttachmentXml = undefined;
+    this.messageKey = undefined;
   }
 
   onResume(): void {
@@ -944,6 +993,13 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
       this.translate.get('MESSAGES_INBOX').subscribe((text: string) => this.folderName.set(text));
     }
     this.backUrl = decodeStateText(state.backUrl) || undefined;
+  }
+}
+
+/** A name that is no plain file name is never requested: "." and ".." would address other resources. */
+function refuseUnsafeName(reference: string): void {
+  if (!isSafeFileName(reference)) {
+    throw new ServiceError('MESSAGES_ERROR_ATTACHMENTS', reference);
   }
 }
 

@@ -11,11 +11,10 @@ import { chevronBack } from 'ionicons/icons';
 import { TranslatePipe } from '@ngx-translate/core';
 import { NgxExtendedPdfViewerModule } from 'ngx-extended-pdf-viewer';
 import { firstValueFrom } from 'rxjs';
-import { base64ToBytes, bytesToBase64InChunks } from '../../../core/crypto/bytes';
 import { ConfirmationDialogService } from '../../../core/dialogs/confirmation-dialog.service';
 import { PermissionAnswer } from '../../../core/platform/file-system.port';
+import { FileNamePipe } from '../../../core/pipes/file-name.pipe';
 import { Events } from '../../../core/services/broadcast.service';
-import { viewerText } from '../viewer-state';
 import { ViewerPage } from '../viewer-page';
 import { PdfToolbarRolesDirective } from './pdf-toolbar-roles.directive';
 
@@ -35,14 +34,18 @@ import { PdfToolbarRolesDirective } from './pdf-toolbar-roles.directive';
     NgxExtendedPdfViewerModule,
     PdfToolbarRolesDirective,
     TranslatePipe,
+    FileNamePipe,
   ],
 })
 export class PdfPage extends ViewerPage {
   private readonly confirmationDialogService = inject(ConfirmationDialogService);
-  /** Set when the PDF came as a cache file; only its presence counts. */
-  pdfUri: string | undefined;
-  /** The PDF as Base64 text: the viewer's source and what is saved. */
-  readonly base64 = signal<string | undefined>(undefined);
+  /** The decrypted PDF: what is saved. */
+  private content: Uint8Array | undefined;
+  /**
+   * The viewer's source: a copy of the bytes, since the viewer hands its buffer over to its worker (which empties
+   * it) and the memory cache still holds the original.
+   */
+  readonly source = signal<Uint8Array | undefined>(undefined);
   /** The viewer has drawn a page, or given up; until then the page says that the PDF is prepared. */
   readonly pageShown = signal(false);
   /** How much of the document the viewer has read, where it reports it. */
@@ -55,13 +58,9 @@ export class PdfPage extends ViewerPage {
     if (!state) {
       return;
     }
-    this.pdfUri = viewerText(state.pdfUri);
-    if (this.pdfUri) {
-      void this.readCacheFile();
-    } else {
-      this.base64.set(typeof state.pdfBase64 === 'string' ? state.pdfBase64 : undefined);
-      this.loadingProvider.hide();
-    }
+    this.content = this.takeContent(state);
+    this.source.set(this.content?.slice());
+    this.loadingProvider.hide();
   }
 
   get pdfName(): string | undefined {
@@ -74,16 +73,9 @@ export class PdfPage extends ViewerPage {
     this.broadcast.broadcast(Events.UnlockScreen);
   }
 
-  /** A large PDF is read back from the cache directory under its name, not under the address. */
-  private async readCacheFile(): Promise<void> {
-    this.loadingProvider.show(true);
-    try {
-      const bytes = await this.fileSystem.readFile('cache', this.pdfName ?? '');
-      this.base64.set(await bytesToBase64InChunks(bytes));
-    } catch {
-      console.log('PdfPage: readCacheFile: cache file not read');
-    }
-    this.loadingProvider.hide();
+  protected dropContent(): void {
+    this.content = undefined;
+    this.source.set(undefined);
   }
 
   back(): void {
@@ -95,8 +87,8 @@ export class PdfPage extends ViewerPage {
   /** The viewer's download button: saves the PDF into Documents, asking before an overwrite. */
   async onPdfDownloaded(): Promise<void> {
     const name = this.pdfName;
-    const base64 = this.base64();
-    if (!name || base64 === undefined) {
+    const content = this.content;
+    if (!name || content === undefined) {
       return;
     }
     let permission: PermissionAnswer;
@@ -123,7 +115,7 @@ export class PdfPage extends ViewerPage {
       return;
     }
     try {
-      await this.fileSystem.writeFile('documents', name, base64ToBytes(base64));
+      await this.fileSystem.writeFile('documents', name, content);
     } catch {
       console.log('PdfPage: onPdfDownloaded: not written');
       await this.saveNotice('PDF_SAVE_FILE_ERROR', name);

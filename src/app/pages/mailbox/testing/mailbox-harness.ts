@@ -31,8 +31,10 @@ import {
   FakeFileSystem,
   FakeInAppBrowser,
   FakeNetwork,
+  FakePreferences,
   FakeSplashScreen,
 } from '../../../core/platform/testing/fakes';
+import { PreferencesPort } from '../../../core/platform/preferences.port';
 import { AuthenticationService } from '../../../core/services/authentication.service';
 import { BackofficeVekMobileService } from '../../../core/services/backoffice-vek-mobile.service';
 import { BroadcastService } from '../../../core/services/broadcast.service';
@@ -244,6 +246,7 @@ export interface MailboxHarness {
   broadcast: BroadcastService;
   appEvents: FakeAppEvents;
   fileSystem: FakeFileSystem;
+  preferences: FakePreferences;
   network: FakeNetwork;
   init: { initCtrl: ReturnType<typeof vi.fn> };
   config: { vekConfig: { VEK_MOBILE_APP: { production: boolean; debug: boolean } } };
@@ -262,6 +265,7 @@ export function setUpMailbox(routes: Routes): MailboxHarness {
     broadcast: undefined as unknown as BroadcastService,
     appEvents: undefined as unknown as FakeAppEvents,
     fileSystem: undefined as unknown as FakeFileSystem,
+    preferences: undefined as unknown as FakePreferences,
     network: undefined as unknown as FakeNetwork,
     init: { initCtrl: vi.fn(() => true) },
     config: { vekConfig: { VEK_MOBILE_APP: { production: true, debug: false } } },
@@ -284,6 +288,7 @@ export function setUpMailbox(routes: Routes): MailboxHarness {
       { provide: I18nService, useValue: { language: 'de-DE' } },
       { provide: AppEventsPort, useClass: FakeAppEvents },
       { provide: FileSystemPort, useClass: FakeFileSystem },
+      { provide: PreferencesPort, useClass: FakePreferences },
       { provide: SplashScreenPort, useClass: FakeSplashScreen },
       { provide: InAppBrowserPort, useClass: FakeInAppBrowser },
       { provide: NetworkPort, useClass: FakeNetwork },
@@ -296,6 +301,7 @@ export function setUpMailbox(routes: Routes): MailboxHarness {
   harness.appEvents = TestBed.inject(AppEventsPort) as FakeAppEvents;
   harness.fileSystem = TestBed.inject(FileSystemPort) as FakeFileSystem;
   harness.network = TestBed.inject(NetworkPort) as FakeNetwork;
+  harness.preferences = TestBed.inject(PreferencesPort) as FakePreferences;
   return harness;
 }
 

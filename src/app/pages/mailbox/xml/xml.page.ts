@@ -8,8 +8,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
-import { base64ToBytes } from '../../../core/crypto/bytes';
 import { SwipeDirective } from '../../../core/page/swipe.directive';
+import { FileNamePipe } from '../../../core/pipes/file-name.pipe';
 import { Events } from '../../../core/services/broadcast.service';
 import { ViewerPage } from '../viewer-page';
 
@@ -18,7 +18,7 @@ import { ViewerPage } from '../viewer-page';
   selector: 'app-xml',
   templateUrl: './xml.page.html',
   styleUrl: './xml.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, SwipeDirective],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, SwipeDirective, FileNamePipe],
 })
 export class XmlPage extends ViewerPage {
   readonly xmlText = signal('');
@@ -28,7 +28,7 @@ export class XmlPage extends ViewerPage {
     addIcons({ chevronBack });
     const state = this.readState('xmlName');
     if (state) {
-      this.xmlText.set(decodeUtf8(state.xmlBase64));
+      this.xmlText.set(decodeUtf8(this.takeContent(state)));
       this.loadingProvider.hide();
     }
   }
@@ -43,21 +43,17 @@ export class XmlPage extends ViewerPage {
     this.broadcast.broadcast(Events.UnlockScreen);
   }
 
+  protected dropContent(): void {
+    this.xmlText.set('');
+  }
+
   back(): void {
     this.broadcast.broadcast(Events.LockScreen);
     this.leave();
   }
 }
 
-/** Base64 to text; a malformed UTF-8 sequence becomes U+FFFD, undecodable Base64 no text. */
-export function decodeUtf8(base64: unknown): string {
-  if (typeof base64 !== 'string') {
-    return '';
-  }
-  try {
-    return new TextDecoder('utf-8').decode(base64ToBytes(base64));
-  } catch {
-    console.log('XmlPage: decodeUtf8: not Base64');
-    return '';
-  }
+/** UTF-8 text of the file; a malformed sequence becomes U+FFFD, no content no text. */
+export function decodeUtf8(bytes: Uint8Array | undefined): string {
+  return bytes ? new TextDecoder('utf-8').decode(bytes) : '';
 }
