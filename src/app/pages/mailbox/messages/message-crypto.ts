@@ -3,7 +3,15 @@
  * is appended before decryption, and no additional data is authenticated.
  */
 
+import { uiTurn } from '../../../core/crypto/bytes';
+
 const TAG_BITS = 128;
+/** Big Base64 texts are decoded in slices of this many characters (a multiple of 4), a turn of the UI thread apart. */
+export const DECODE_SLICE_CHARS = 4 * 1024 * 1024;
+
+interface NativeSetFromBase64 {
+  setFromBase64?: (this: Uint8Array, text: string) => { read: number; written: number };
+}
 
 type Base64Decoder = (text: string) => Uint8Array<ArrayBuffer>;
 
@@ -39,6 +47,42 @@ export function joinCipherAndTag(cipher: Uint8Array, tag: Uint8Array): Uint8Arra
   joined.set(cipher, 0);
   joined.set(tag, cipher.length);
   return joined;
+}
+
+/**
+ * Cipher text followed by its tag in one buffer, the Base64 text decoded straight into place in slices, with a turn
+ * of the UI thread between them: no joined copy, and no long stretch without a frame for a big attachment. Text that
+ * is not plain one-line Base64 takes the whole-text road, which throws when it is no Base64 at all.
+ */
+export async function decodeCipherAndTag(
+  cipher: string,
+  tag: string,
+  sliceChars = DECODE_SLICE_CHARS,
+): Promise<Uint8Array<ArrayBuffer>> {
+  const tagBytes = base64ToBytes(tag);
+  const setFromBase64 = (Uint8Array.prototype as NativeSetFromBase64).setFromBase64;
+  if (setFromBase64 && typeof cipher === 'string' && cipher.length > 0 && cipher.length % 4 === 0) {
+    const padding = cipher.endsWith('==') ? 2 : cipher.endsWith('=') ? 1 : 0;
+    const length = (cipher.length / 4) * 3 - padding;
+    const joined = new Uint8Array(length + tagBytes.length);
+    let written = 0;
+    for (let at = 0; at < cipher.length; at += sliceChars) {
+      if (at > 0) {
+        await uiTurn();
+      }
+      const slice = cipher.slice(at, at + sliceChars);
+      const result = setFromBase64.call(joined.subarray(written, length), slice);
+      written += result.written;
+      if (result.read !== slice.length) {
+        break;
+      }
+    }
+    if (written === length) {
+      joined.set(tagBytes, length);
+      return joined;
+    }
+  }
+  return joinCipherAndTag(base64ToBytes(cipher), tagBytes);
 }
 
 export function aesGcmDecrypt(

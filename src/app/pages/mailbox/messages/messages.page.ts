@@ -49,6 +49,7 @@ import { DeviceInfoPort } from '../../../core/platform/device.port';
 import { FileOpenerPort } from '../../../core/platform/file-opener.port';
 import { FileSystemPort, isSafeFileName } from '../../../core/platform/file-system.port';
 import { FileNamePipe, displayFileName } from '../../../core/pipes/file-name.pipe';
+import { uiTurn } from '../../../core/crypto/bytes';
 import { SplashScreenPort } from '../../../core/platform/screen.port';
 import { BackofficeVekMobileService, XML_ATTACHMENT_NAME } from '../../../core/services/backoffice-vek-mobile.service';
 import { BroadcastService, Events } from '../../../core/services/broadcast.service';
@@ -66,9 +67,9 @@ import {
   aesGcmDecrypt,
   base64ToBytes,
   bytesToText,
+  decodeCipherAndTag,
   decryptGroup,
   importAesGcmKey,
-  joinCipherAndTag,
 } from './message-crypto';
 import {
   EEB_REPLY_ROOT,
@@ -588,11 +589,13 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
     }
     let plain: ArrayBuffer;
     try {
-      let cipher: Uint8Array<ArrayBuffer> | undefined = base64ToBytes(record.data);
+      // Each step of a big attachment in a turn of the UI thread of its own, so the screen keeps drawing.
+      await uiTurn();
+      let joined: Uint8Array<ArrayBuffer> | undefined = await decodeCipherAndTag(record.data, record.tag);
       delete record.data;
-      let joined: Uint8Array<ArrayBuffer> | undefined = joinCipherAndTag(cipher, base64ToBytes(record.tag));
-      cipher = undefined;
-      const decrypting = aesGcmDecrypt(key, base64ToBytes(record.iv), joined);
+      const iv = base64ToBytes(record.iv);
+      await uiTurn();
+      const decrypting = aesGcmDecrypt(key, iv, joined);
       joined = undefined;
       plain = await decrypting;
     } catch {
