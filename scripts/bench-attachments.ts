@@ -26,7 +26,7 @@ import { createRequire } from 'node:module';
 import { extname, join, normalize } from 'node:path';
 import { buildWorld } from '../server/src/fixture.ts';
 import type { User } from '../server/src/users.ts';
-import { inPage, median, range, sizeText, startStandIn, stopStandIn } from './bench-support.ts';
+import { median, startStandIn, stopStandIn } from './bench/harness';
 
 const require = createRequire(import.meta.url);
 const { findChromium } = require('./find-chromium.cjs') as { findChromium: () => string | null };
@@ -76,6 +76,15 @@ function plainFile(c: Case): Buffer {
   }
   return file.content();
 }
+
+/** Runs an in-page script given as the text of a function, with one JSON argument. */
+function inPage<A, R>(page: Page, source: string, argument: A): Promise<R> {
+  return page.evaluate(`(${source})(${JSON.stringify(argument)})`) as Promise<R>;
+}
+
+const range = (values: number[]) => [Math.min(...values), Math.max(...values)];
+const sizeText = (bytes: number) =>
+  bytes < 1024 * 1024 ? `${(bytes / 1024).toFixed(1)} KB` : `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 
 /*
  * The in-page parts are texts: the script runner would wrap named functions in a helper that the
@@ -346,8 +355,9 @@ async function main(): Promise<void> {
   }
   execFileSync('npx', ['ng', 'build', 'bench-viewers'], { stdio: SMOKE ? 'ignore' : 'inherit' });
   const given = process.env['BENCH_ORIGIN'];
-  const standIn = given ? undefined : await startStandIn(Number(process.env['BENCH_PORT'] ?? 8118));
-  const origin = given ?? standIn!.origin;
+  const port = Number(process.env['BENCH_PORT'] ?? 8118);
+  const standIn = given ? undefined : await startStandIn(port);
+  const origin = given ?? `http://localhost:${port}`;
   const browser = await chromium.launch({
     executablePath: findChromium() ?? undefined,
     args: ['--disable-gpu', '--disable-background-timer-throttling', '--disable-renderer-backgrounding'],
@@ -367,7 +377,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     if (standIn) {
-      stopStandIn(standIn.child);
+      stopStandIn(standIn);
     }
   }
 }

@@ -16,6 +16,7 @@ import {
 } from '../models';
 import { HttpFailure, HttpResponse, NativeHttpPort } from '../platform/native-http.port';
 import { AuthenticationService, asHttpFailure, encodeId, parseJsonAnswer } from './authentication.service';
+import { readAttachmentRecord } from './attachment-record';
 
 /** The structured data file of a message. */
 export const XML_ATTACHMENT_NAME = 'xjustiz_nachricht.xml';
@@ -155,6 +156,7 @@ export class BackofficeVekMobileService {
           return record;
         },
         isObject,
+        readAttachmentRecord,
       ),
       long: true,
       policy: 'cache',
@@ -218,12 +220,13 @@ export class BackofficeVekMobileService {
     path: string,
     store: (value: T) => T = (value) => value,
     fits: (value: unknown) => boolean = () => true,
+    parse: (response: HttpResponse, what: string) => T = parseJsonAnswer,
   ): Pick<Call<HttpResponse, T>, 'path' | 'send' | 'read'> {
     return {
       path,
       send: (url, headers) => this.http.get(url, {}, headers),
       read: (response) => {
-        const value = parseJsonAnswer<T>(response, path);
+        const value = parse(response, path);
         if (!fits(value)) {
           throw {
             status: response.status,

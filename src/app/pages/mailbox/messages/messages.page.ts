@@ -602,6 +602,7 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
       auth.active();
       throw new ServiceError('MESSAGES_ERROR_MESSAGE_DECRYPTING');
     }
+    await uiTurn();
     if (record.sizeKB < MEMORY_CACHE_LIMIT_KB) {
       auth.currentAttachments.push(new DecryptedAttachment(record, plain));
     }

@@ -11,6 +11,7 @@ import { chevronBack } from 'ionicons/icons';
 import { TranslatePipe } from '@ngx-translate/core';
 import { NgxExtendedPdfViewerModule } from 'ngx-extended-pdf-viewer';
 import { firstValueFrom } from 'rxjs';
+import { uiTurn } from '../../../core/crypto/bytes';
 import { ConfirmationDialogService } from '../../../core/dialogs/confirmation-dialog.service';
 import { PermissionAnswer } from '../../../core/platform/file-system.port';
 import { FileNamePipe } from '../../../core/pipes/file-name.pipe';
@@ -59,7 +60,8 @@ export class PdfPage extends ViewerPage {
       return;
     }
     this.content = this.takeContent(state);
-    this.source.set(this.content?.slice());
+    // The copy of a big file takes a while: in a turn of its own, after the page has been drawn.
+    void uiTurn().then(() => this.source.set(this.content?.slice()));
     this.loadingProvider.hide();
   }
 
