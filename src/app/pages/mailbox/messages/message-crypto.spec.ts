@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { decodeCipherAndTag } from './message-crypto';
+import { decodeCipherAndTag, release } from './message-crypto';
 
 /** The browser's decoder into a given buffer, made from Node's own Base64 for engines that lack it. */
 function setFromBase64(this: Uint8Array, text: string): { read: number; written: number } {
@@ -43,5 +43,16 @@ describe('decodeCipherAndTag', () => {
     it('text that is no Base64 fails', async () => {
       await expect(decodeCipherAndTag('%%%%', tag.toString('base64'), 16)).rejects.toThrow();
     });
+  });
+});
+
+describe('release', () => {
+  it('detaches the buffer where the engine can, once, and leaves it to the collector elsewhere', () => {
+    const transfer = vi.fn();
+    const bytes = (buffer: object) => ({ buffer }) as unknown as Uint8Array;
+    release(bytes({ transfer, detached: false }));
+    release(bytes({ transfer, detached: true }));
+    expect(transfer.mock.calls).toEqual([[0]]);
+    expect(() => release(new Uint8Array(4))).not.toThrow();
   });
 });

@@ -85,6 +85,17 @@ export async function decodeCipherAndTag(
   return joinCipherAndTag(base64ToBytes(cipher), tagBytes);
 }
 
+/**
+ * Gives a big buffer's memory back at once, by detaching it (`ArrayBuffer.prototype.transfer`), rather than when the
+ * garbage collector comes by; engines without it leave that to the collector. The bytes are gone afterwards.
+ */
+export function release(bytes: Uint8Array): void {
+  const buffer = bytes.buffer as ArrayBuffer & { transfer?: (length: number) => ArrayBuffer };
+  if (typeof buffer.transfer === 'function' && !(buffer as { detached?: boolean }).detached) {
+    buffer.transfer(0);
+  }
+}
+
 export function aesGcmDecrypt(
   key: CryptoKey,
   iv: Uint8Array<ArrayBuffer>,

@@ -70,6 +70,7 @@ import {
   decodeCipherAndTag,
   decryptGroup,
   importAesGcmKey,
+  release,
 } from './message-crypto';
 import {
   EEB_REPLY_ROOT,
@@ -591,13 +592,16 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
     try {
       // Each step of a big attachment in a turn of the UI thread of its own, so the screen keeps drawing.
       await uiTurn();
-      let joined: Uint8Array<ArrayBuffer> | undefined = await decodeCipherAndTag(record.data, record.tag);
+      const joined = await decodeCipherAndTag(record.data, record.tag);
       delete record.data;
       const iv = base64ToBytes(record.iv);
       await uiTurn();
-      const decrypting = aesGcmDecrypt(key, iv, joined);
-      joined = undefined;
-      plain = await decrypting;
+      try {
+        plain = await aesGcmDecrypt(key, iv, joined);
+      } finally {
+        // The cipher text's memory goes back at once, not when the collector comes by.
+        release(joined);
+      }
     } catch {
       auth.active();
       throw new ServiceError('MESSAGES_ERROR_MESSAGE_DECRYPTING');
