@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { describe, it } from 'node:test';
+import forge from 'node-forge';
 import {
   base64ToBytes,
   base64ToBytesByAtob,
@@ -76,6 +77,18 @@ describe('Base64 of whole buffers', () => {
     ];
     for (const [text, expected] of cases) {
       assert.equal(hex(base64ToBytes(text)), expected, JSON.stringify(text));
+    }
+  });
+
+  it("reads text that no strict decoder takes exactly as the toolkit's lenient decoder does", () => {
+    // Seeded: a "-" in each text sends it past the strict decoders.
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/=-_ .%\n';
+    let seed = 20261228;
+    const next = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x80000000;
+    for (let run = 0; run < 5000; run++) {
+      let text = '-';
+      for (let i = Math.floor(next() * 24); i > 0; i--) text += alphabet[Math.floor(next() * alphabet.length)];
+      assert.equal(hex(base64ToBytes(text)), Buffer.from(forge.util.decode64(text), 'binary').toString('hex'), text);
     }
   });
 

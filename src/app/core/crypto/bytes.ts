@@ -1,5 +1,3 @@
-import forge from 'node-forge';
-
 /** Bytes as callers hand them over: an ArrayBuffer or any view on one. */
 export type ByteSource = ArrayBuffer | ArrayBufferView;
 
@@ -70,8 +68,32 @@ export function base64ToBytes(text: string): Uint8Array<ArrayBuffer> {
   try {
     return nativeFromBase64 ? nativeFromBase64.call(Uint8Array, text) : base64ToBytesByAtob(text);
   } catch {
-    return binaryToBytes(forge.util.decode64(String(text)));
+    return lenientBase64ToBytes(String(text));
   }
+}
+
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/**
+ * The reading this helper always gave text that is no strict Base64: every character outside the alphabet and "="
+ * dropped, then groups of four, where "=" ends the group and a missing character counts as zero bits. Kept here
+ * rather than taken from the token toolkit, which would otherwise sit in the first bundle for this alone.
+ */
+function lenientBase64ToBytes(text: string): Uint8Array<ArrayBuffer> {
+  const input = text.replace(/[^A-Za-z0-9+/=]/g, '');
+  const index = (i: number): number => (i < input.length ? (input[i] === '=' ? 64 : ALPHABET.indexOf(input[i])) : -1);
+  const out: number[] = [];
+  for (let i = 0; i < input.length; i += 4) {
+    const [a, b, c, d] = [index(i), index(i + 1), index(i + 2), index(i + 3)].map((v) => (v < 0 ? NaN : v));
+    out.push(((a << 2) | (b >> 4)) & 0xff);
+    if (c !== 64) {
+      out.push((((b & 15) << 4) | (c >> 2)) & 0xff);
+      if (d !== 64) {
+        out.push((((c & 3) << 6) | d) & 0xff);
+      }
+    }
+  }
+  return Uint8Array.from(out);
 }
 
 export function bytesToHex(data: ByteSource): string {
