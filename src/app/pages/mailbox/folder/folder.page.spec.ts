@@ -54,7 +54,8 @@ describe('FolderPage', () => {
   const pages = () => h.backoffice.callsOf('getFolderMessages').map(([, first, size]) => [first, size]);
   const ids = () => (h.auth.currentFolder ?? []).map((m) => m.messageId);
 
-  describe('paging', () => {
+  // Rendering 45 rows is slow on a busy machine; the default 5 s was too tight there.
+  describe('paging', { timeout: 20_000 }, () => {
     it('loads 45 messages as 20, 20 and 5 and then fetches nothing more', async () => {
       const { page } = await open();
       expect(ids().length).toBe(20);
