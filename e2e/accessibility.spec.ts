@@ -36,6 +36,28 @@ async function expectShownText(element: Locator, text: string): Promise<void> {
   expect(await element.evaluate((node) => (node as HTMLElement).innerText.trim())).toBe(text);
 }
 
+/** Taps the row of a message in the open folder "Mandat Krüger" and waits for the message. */
+async function tapMessage(page: Page, messageId: number): Promise<void> {
+  const answer = await page.request.get(`${REST}/messages?folderId=${KRUEGER}&first=0&size=100`);
+  const list = (await answer.json()) as { messageId: number }[];
+  await shown(page, 'app-folder')
+    .locator('.message-text')
+    .nth(list.findIndex((summary) => summary.messageId === messageId))
+    .click();
+  await messageShown(page);
+}
+
+/** Logs in with the demo token and opens a message of the folder "Mandat Krüger". */
+async function openKruegerMessage(page: Page, messageId: number): Promise<void> {
+  await startWithDemoToken(page);
+  await typePinAndLogIn(page, DEMO_PIN);
+  await expectMainArea(page);
+  await shown(page, 'app-post-boxes')
+    .getByRole('button', { name: /Mandat Krüger/ })
+    .click();
+  await tapMessage(page, messageId);
+}
+
 async function openTab(page: Page, label: string): Promise<void> {
   await page.locator('ion-tab-button', { hasText: label }).click();
 }
@@ -108,14 +130,7 @@ for (const textScale of [1, 2]) {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await check(page, testInfo, `${s}folder`);
     await expectTouchTargets(folder.locator('.read-mark, .message-text'), 'message rows');
-    const list = (await (await page.request.get(`${REST}/messages?folderId=${KRUEGER}&first=0&size=100`)).json()) as {
-      messageId: number;
-    }[];
-    await folder
-      .locator('.message-text')
-      .nth(list.findIndex((summary) => summary.messageId === 1020))
-      .click();
-    await messageShown(page);
+    await tapMessage(page, 1020);
     const message = shown(page, 'app-messages');
     await check(page, testInfo, `${s}message`);
     await expectTouchTargets(message.locator('.attachment-open, .attachment-details-button'), 'attachment rows');
@@ -232,20 +247,7 @@ test('a notch iPhone: the header makes room for the notch once', async ({ page }
 test('the PDF viewer keeps its settings at phone and at tablet width, with thumb-sized controls', async ({
   page,
 }, testInfo) => {
-  await startWithDemoToken(page);
-  await typePinAndLogIn(page, DEMO_PIN);
-  await expectMainArea(page);
-  await shown(page, 'app-post-boxes')
-    .getByRole('button', { name: /Mandat Krüger/ })
-    .click();
-  const list = (await (await page.request.get(`${REST}/messages?folderId=${KRUEGER}&first=0&size=100`)).json()) as {
-    messageId: number;
-  }[];
-  await shown(page, 'app-folder')
-    .locator('.message-text')
-    .nth(list.findIndex((summary) => summary.messageId === 1020))
-    .click();
-  await messageShown(page);
+  await openKruegerMessage(page, 1020);
   await shown(page, 'app-messages')
     .getByRole('button', { name: /Klageschrift\.pdf/ })
     .click();
@@ -283,4 +285,51 @@ test('the PDF viewer keeps its settings at phone and at tablet width, with thumb
     await shot(page, testInfo, `pdf-menu-${width}`);
     await pdf.locator('#secondaryToolbarToggle').click();
   }
+});
+
+test('a pinch enlarges a scanned page around the fingers, up to five times', async ({ page }, testInfo) => {
+  await openKruegerMessage(page, 1020);
+  await shown(page, 'app-messages')
+    .getByRole('button', { name: /Anlage K4 Scan\.tif/ })
+    .click();
+  const image = visible(page, 'app-image').locator('img.attachment-image');
+  await expect(image).toBeVisible();
+  const frame = (await visible(page, 'app-image').locator('.image-frame').boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 2 });
+  const centre = { x: frame.x + frame.width / 2, y: frame.y + frame.height / 2 };
+  const fingers = (spread: number) => [
+    { x: centre.x - spread, y: centre.y, id: 1 },
+    { x: centre.x + spread, y: centre.y, id: 2 },
+  ];
+  // Fingers 40 px apart move to 120 px apart: three times the size.
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(20) });
+  for (const spread of [30, 40, 50, 60]) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(spread) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect.poll(async () => (await image.boundingBox())!.width / frame.width).toBeCloseTo(3, 1);
+  await shot(page, testInfo, 'image-pinched');
+  // Far apart, the size stops at five times.
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(20) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(180) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect.poll(async () => (await image.boundingBox())!.width / frame.width).toBeCloseTo(5, 1);
+});
+
+test('opening the PDF of 25600 KB says what it waits for: the fetch, then the preparation', async ({
+  page,
+}, testInfo) => {
+  test.setTimeout(120_000);
+  await openKruegerMessage(page, 1023);
+  await shown(page, 'app-messages')
+    .getByRole('button', { name: /Verfahrensakte gesamt\.pdf/ })
+    .click();
+  await expect(page.locator('ion-loading')).toContainText('Der Anhang Verfahrensakte gesamt.pdf wird geladen ...');
+  await shot(page, testInfo, 'pdf-25600-fetching');
+  const pdf = visible(page, 'app-pdf');
+  await expect(pdf.locator('.pdf-wait')).toContainText('Das Dokument wird aufbereitet ...', { timeout: 60_000 });
+  await shot(page, testInfo, 'pdf-25600-preparing');
+  await expect(pdf.locator('.page canvas, .page img').first()).toBeVisible({ timeout: 60_000 });
+  await expect(pdf.locator('.pdf-wait')).toHaveCount(0);
 });
