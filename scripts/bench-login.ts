@@ -7,7 +7,7 @@
 import { chromium } from '@playwright/test';
 import { createRequire } from 'node:module';
 import { loginBenchmark } from './bench/login';
-import { startStandIn, stopStandIn } from './bench/stand-in';
+import { startStandIn, stopStandIn } from './bench/harness';
 import { report } from './bench/stats';
 
 const require = createRequire(import.meta.url);
@@ -19,7 +19,7 @@ const ORIGIN = `http://localhost:${PORT}`;
 const DEMO_PIN = process.env['DEMO_PIN'] ?? '123456';
 
 async function main(): Promise<void> {
-  const standIn = await startStandIn(PORT, 'bench-login');
+  const standIn = await startStandIn(PORT);
   const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu'] });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, locale: 'de-DE' });
