@@ -42,26 +42,32 @@ export function messageRows(page: Page) {
   return shown(page, 'app-folder').locator('ion-item.message');
 }
 
-/** The list of a folder as the server holds it, asked with the browser's own session cookie. */
+/**
+ * The list of a folder as the server holds it, asked with the browser's own session cookie or,
+ * where the app keeps the session outside the browser, with the cookie given.
+ */
 export async function serverList(
   page: Page,
   folderId: number,
+  cookie?: string,
 ): Promise<{ messageId: number; sender: string | null }[]> {
-  const answer = await page.request.get(`${REST}/messages?folderId=${folderId}&first=0&size=100`);
+  const answer = await page.request.get(`${REST}/messages?folderId=${folderId}&first=0&size=100`, {
+    headers: cookie ? { cookie } : {},
+  });
   expect(answer.ok()).toBe(true);
   return answer.json();
 }
 
 /** Taps the row of a message in the open folder. */
-export async function tapMessage(page: Page, folderId: number, messageId: number): Promise<void> {
-  const index = (await serverList(page, folderId)).findIndex((summary) => summary.messageId === messageId);
+export async function tapMessage(page: Page, folderId: number, messageId: number, cookie?: string): Promise<void> {
+  const index = (await serverList(page, folderId, cookie)).findIndex((summary) => summary.messageId === messageId);
   expect(index, `message ${messageId} in folder ${folderId}`).toBeGreaterThanOrEqual(0);
   await messageRows(page).nth(index).locator('.message-text').click();
 }
 
 /** Taps the row of a message in the open folder and waits for the message page. */
-export async function openMessage(page: Page, folderId: number, messageId: number): Promise<void> {
-  await tapMessage(page, folderId, messageId);
+export async function openMessage(page: Page, folderId: number, messageId: number, cookie?: string): Promise<void> {
+  await tapMessage(page, folderId, messageId, cookie);
   await expect(page).toHaveURL(new RegExp(`/main/messages/message/${messageId}$`));
   await expect(shown(page, 'app-messages')).toBeVisible();
 }

@@ -137,12 +137,15 @@ export class FakeNativeShell {
   private readonly listeners = new Map<string, { plugin: string; eventName: string }>();
   private page: Page | null = null;
   private unimplemented = new Set<string>();
+  private pendingLaunchEvent: boolean;
 
   constructor(
     readonly device: FakeDevice,
     /** Address of the stand-in that every request of the HTTP plugin reaches. */
     private readonly standIn: string,
-  ) {}
+  ) {
+    this.pendingLaunchEvent = Boolean(device.launchUrl);
+  }
 
   get platform(): NativePlatform {
     return this.device.platform;
@@ -198,7 +201,13 @@ export class FakeNativeShell {
     this.calls.push({ plugin: pluginId, method: methodName, options });
     const answer = { callbackId, pluginId, methodName };
     if (methodName === 'addListener') {
-      this.listeners.set(callbackId, { plugin: pluginId, eventName: String(options['eventName']) });
+      const eventName = String(options['eventName']);
+      this.listeners.set(callbackId, { plugin: pluginId, eventName });
+      if (pluginId === 'App' && eventName === 'appUrlOpen' && this.platform === 'ios' && this.pendingLaunchEvent) {
+        // iOS also reports the launch address as an event, kept until the first listener takes it.
+        this.pendingLaunchEvent = false;
+        return { callbackId, pluginId, methodName, success: true, save: true, data: { url: this.device.launchUrl } };
+      }
       return null;
     }
     if (methodName === 'removeListener') {

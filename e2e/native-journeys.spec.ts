@@ -1,0 +1,161 @@
+import { DEMO_PIN, expect, test } from './fixtures';
+import {
+  closeNotice,
+  expectMainArea,
+  loginPage,
+  notice,
+  shot,
+  startWithDemoToken,
+  typePinAndLogIn,
+} from './login-helpers';
+import { REST, messageShown, openFolder, openMessage, shown } from './mailbox-helpers';
+import { ANDROID_PHONE, FakeDevice, IPHONE } from './native/fake-native';
+import {
+  STORE_PREFIX,
+  cookiesSentTo,
+  expectNativeAdapters,
+  nativeApp,
+  pluginGet,
+  sessionCookieIn,
+} from './native/journey';
+
+const KRUEGER = 11003;
+const DOCX = 'Anlage K6 Vertrag.docx';
+const DOCX_TYPE = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
+
+interface Phone {
+  device: FakeDevice;
+  /** The kind of biometrics the shell reports, and the login link that goes with it. */
+  biometryType: number;
+  biometricLink: string;
+}
+
+const PHONES: Phone[] = [
+  { device: ANDROID_PHONE, biometryType: 3, biometricLink: 'Mit Fingerabdruck anmelden' },
+  { device: IPHONE, biometryType: 2, biometricLink: 'Mit Face-ID anmelden' },
+];
+
+for (const phone of PHONES) {
+  const { platform } = phone.device;
+
+  test.describe(`through the native layer on ${platform}`, () => {
+    test('first start with the demo token, login, an attachment handed to another app, logout', async ({
+      page,
+      baseURL,
+      secrets,
+    }, testInfo) => {
+      const app = await nativeApp(page, phone.device, baseURL!, secrets);
+      const { shell } = app;
+      shell.biometrics = { isAvailable: true, biometryType: phone.biometryType, prompts: [] };
+      const restBase = `${baseURL}${REST}`;
+
+      // First start: the demo token goes into the platform's secure store, with biometric login on.
+      await startWithDemoToken(page);
+      await expect(loginPage(page).locator('ion-button.biometric-link')).toHaveText(phone.biometricLink);
+      const record = JSON.parse(shell.secure.get(`${STORE_PREFIX}VekMobileCertificate`)!) as {
+        touchIdEnabled?: boolean;
+      };
+      expect(record.touchIdEnabled).toBe(true);
+      expect(shell.privacyScreen.at(-1), 'screenshots blocked without a record that allows them').toBe(true);
+      await shot(page, testInfo, `${platform}-01-first-start`);
+
+      await typePinAndLogIn(page, DEMO_PIN);
+      await expectMainArea(page);
+      const session = sessionCookieIn(await cookiesSentTo(page, app, restBase));
+      expect(session, 'the session cookie in the native client').toBeTruthy();
+      await expectNativeAdapters(page, app);
+      await shot(page, testInfo, `${platform}-02-post-boxes`);
+
+      // A Word file of a message goes to the cache directory and from there to another app.
+      await openFolder(page, 'Mandat Krüger');
+      await openMessage(page, KRUEGER, 1020, `VEKSESSION=${session}`);
+      await messageShown(page);
+      await shown(page, 'app-messages')
+        .locator('ion-item.attachment', { has: page.locator('.attachment-name', { hasText: DOCX }) })
+        .click();
+      await expect.poll(() => shell.opened.length).toBe(1);
+      const [opened] = shell.opened;
+      expect(opened).toMatchObject({ contentType: DOCX_TYPE, openWithDefault: true, found: true });
+      const cached = [...shell.files.keys()].find((path) => path.endsWith(`/${DOCX}`))!;
+      expect(cached.startsWith(shell.directory('CACHE'))).toBe(true);
+      expect(shell.files.get(cached)!.subarray(0, 2).toString('latin1')).toBe('PK');
+      // iOS fetches an attachment to open as a download to a temporary file, read and deleted at once.
+      expect(shell.callsOf('CordovaHttpPlugin', 'downloadFile').length > 0).toBe(platform === 'ios');
+      expect([...shell.files.keys()].filter((path) => path.endsWith('/filename.txt'))).toEqual([]);
+      // The orientation is free while the other app shows the file; afterwards portrait and the
+      // privacy rule again.
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      const calls = shell.calls.map((c) => `${c.plugin}.${c.method}`);
+      const handOver = calls.lastIndexOf('FileOpener.open');
+      expect(calls.lastIndexOf('ScreenOrientation.unlock')).toBeLessThan(handOver);
+      expect(calls.slice(handOver)).toEqual(expect.arrayContaining(['ScreenOrientation.lock', 'PrivacyScreen.enable']));
+      expect(shell.privacyScreen.at(-1)).toBe(true);
+      expect(shell.callsOf('NativeBiometric', 'verifyIdentity'), 'no prompt without a token check').toEqual([]);
+      await shot(page, testInfo, `${platform}-03-handed-over`);
+
+      // Coming back from the other app deletes the handed-over file.
+      expect(await shell.emit('App', 'resume')).toBeGreaterThan(0);
+      await expect.poll(() => shell.files.has(cached)).toBe(false);
+      await expect(page).toHaveURL(/\/main\/messages\/message\/1020$/);
+
+      // Logout: the session cookie leaves the native client's jar, so no later request carries it.
+      await page.locator('ion-tab-button', { hasText: 'Profil' }).click();
+      await shown(page, 'app-profile').locator('ion-button.logout-button').click();
+      await expect(page).toHaveURL(/\/login-no-auto$/);
+      await shot(page, testInfo, `${platform}-04-logged-out`);
+      expect(await cookiesSentTo(page, app, restBase)).toEqual([]);
+      // What the app's next request would carry: no session, so the stand-in turns it away.
+      expect(await pluginGet(page, `${restBase}/postboxes`)).toEqual({ status: 401, error: 'not authenticated' });
+      await expectNativeAdapters(page, app);
+    });
+
+    test('app links at launch and while running, a biometric login and the time-out', async ({
+      page,
+      baseURL,
+      secrets,
+    }, testInfo) => {
+      await page.clock.install();
+      const app = await nativeApp(
+        page,
+        { ...phone.device, launchUrl: `${baseURL}/vek/messages/1004` },
+        baseURL!,
+        secrets,
+      );
+      const { shell } = app;
+      shell.biometrics = { isAvailable: true, biometryType: phone.biometryType, prompts: [{ ok: true }] };
+
+      // Opened by a link to a message: the login page, and after a biometric login the message.
+      await startWithDemoToken(page);
+      const link = loginPage(page).locator('ion-button.biometric-link');
+      await expect(link).toHaveText(phone.biometricLink);
+      await link.click();
+      await expect(page).toHaveURL(/\/main\/messages\/message\/1004$/, { timeout: 20_000 });
+      await messageShown(page);
+      await expect(shown(page, 'app-messages').locator('.subject')).toHaveText(
+        'Aufforderung zur Stellungnahme binnen zwei Wochen',
+      );
+      expect(shell.callsOf('NativeBiometric', 'verifyIdentity')).toHaveLength(1);
+      expect(shell.biometrics.prompts).toEqual([]);
+      await shot(page, testInfo, `${platform}-05-launch-link`);
+
+      // A link while the app runs opens that message from where the user is.
+      expect(await shell.emit('App', 'appUrlOpen', { url: `${baseURL}/vek/messages/1020` })).toBe(1);
+      await expect(page).toHaveURL(/\/main\/messages\/message\/1020$/, { timeout: 20_000 });
+      await messageShown(page);
+      await shot(page, testInfo, `${platform}-06-running-link`);
+
+      // Fifteen minutes in the background: the logout at the resume, and the jar is empty.
+      await shell.emit('App', 'pause');
+      await page.clock.fastForward('15:00');
+      await shell.emit('App', 'resume');
+      await page.clock.runFor(2000);
+      await expect(notice(page).locator('.confirmation-dialog-title')).toHaveText('Automatischer Logout');
+      await expect(page).toHaveURL(/\/login-no-auto/);
+      await shot(page, testInfo, `${platform}-07-time-out`);
+      await closeNotice(page);
+      expect(await cookiesSentTo(page, app, `${baseURL}${REST}`)).toEqual([]);
+      expect(await pluginGet(page, `${baseURL}${REST}/postboxes`)).toEqual({ status: 401, error: 'not authenticated' });
+      await expectNativeAdapters(page, app);
+    });
+  });
+}
