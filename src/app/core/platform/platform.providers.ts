@@ -119,7 +119,7 @@ function nativeProviders(platform: 'android' | 'ios'): Provider[] {
       // From the toolkit's core: its Angular entry would pull every component into the first bundle.
       useFactory: () => new NativeDeviceInfo(platform, isPlatform('tablet'), App, Device),
     },
-    { provide: AppEventsPort, useFactory: () => new NativeAppEvents(App, ready) },
+    { provide: AppEventsPort, useFactory: () => new NativeAppEvents(App, ready, platform === 'ios') },
     {
       provide: NativeHttpPort,
       // Only Android's HTTP stack also keeps cookies in the web view's store.

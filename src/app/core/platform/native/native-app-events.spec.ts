@@ -78,6 +78,20 @@ describe('NativeAppEvents', () => {
       expect(seen).toEqual([LINK, LINK]);
     });
 
+    it("counts iOS's copy of the launch address once also when it comes after the first handler", async () => {
+      const app = new FakeAppPlugin();
+      app.launchUrl = { url: LINK };
+      const events = new NativeAppEvents(app, Promise.resolve(), true);
+      const seen: string[] = [];
+      events.onAppLink((url) => seen.push(url));
+      await settle();
+      app.openUrl(LINK);
+      await settle();
+      app.openUrl(LINK);
+      await settle();
+      expect(seen).toEqual([LINK, LINK]);
+    });
+
     it('a launch address that cannot be read is no link', async () => {
       const app = new FakeAppPlugin();
       app.getLaunchUrl = () => Promise.reject(new Error('not implemented'));

@@ -23,6 +23,8 @@ export class NativeAppEvents extends AppEventsPort {
   constructor(
     private readonly app: AppEventCalls,
     private readonly whenReady: Promise<void>,
+    /** iOS reports the launch address once more as an event, kept until the first listener takes it. */
+    private launchEcho = false,
   ) {
     super();
     void app.addListener('backButton', () => this.dispatchBack());
@@ -81,7 +83,11 @@ export class NativeAppEvents extends AppEventsPort {
   }
 
   private onUrlOpen(url: string): void {
-    // iOS also hands the launch address over as an event, at once: while it still waits, it counts once.
+    // iOS's copy of the launch address counts once, whenever it comes: before or after the first handler.
+    if (this.launchEcho && url === this.launchUrl) {
+      this.launchEcho = false;
+      return;
+    }
     if (url === this.launchUrl && this.waitingLinks.includes(url)) {
       return;
     }
