@@ -1,7 +1,10 @@
+import { readFileSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import { DEMO_PIN, expect, test } from './fixtures';
 import {
   closeNotice,
   expectMainArea,
+  fixtureToken,
   loginPage,
   notice,
   shot,
@@ -14,6 +17,7 @@ import {
   STORE_PREFIX,
   cookiesSentTo,
   expectNativeAdapters,
+  lastShellRecord,
   nativeApp,
   pluginGet,
   sessionCookieIn,
@@ -34,6 +38,16 @@ const PHONES: Phone[] = [
   { device: ANDROID_PHONE, biometryType: 3, biometricLink: 'Mit Fingerabdruck anmelden' },
   { device: IPHONE, biometryType: 2, biometricLink: 'Mit Face-ID anmelden' },
 ];
+
+async function writeRecord(path: string): Promise<string> {
+  await writeFile(path, lastShellRecord());
+  return path;
+}
+
+// eslint-disable-next-line no-empty-pattern -- the hook needs no fixture
+test.afterEach(async ({}, testInfo) => {
+  await testInfo.attach('native shell', { path: await writeRecord(testInfo.outputPath('native-shell.txt')) });
+});
 
 for (const phone of PHONES) {
   const { platform } = phone.device;
@@ -123,11 +137,17 @@ for (const phone of PHONES) {
       );
       const { shell } = app;
       shell.biometrics = { isAvailable: true, biometryType: phone.biometryType, prompts: [{ ok: true }] };
+      shell.holdLaunchEcho = true;
 
       // Opened by a link to a message: the login page, and after a biometric login the message.
       await startWithDemoToken(page);
       const link = loginPage(page).locator('ion-button.biometric-link');
       await expect(link).toHaveText(phone.biometricLink);
+      // iOS's copy of the launch address, late, once the demo token is in: it counts once.
+      expect(await shell.releaseLaunchEcho()).toBe(platform === 'ios');
+      await page.waitForTimeout(500);
+      await expect(page).toHaveURL(/\/login$/);
+      await expect(page.locator('app-confirmation-dialog')).toHaveCount(0);
       await link.click();
       await expect(page).toHaveURL(/\/main\/messages\/message\/1004$/, { timeout: 20_000 });
       await messageShown(page);
@@ -141,7 +161,10 @@ for (const phone of PHONES) {
       // A link while the app runs opens that message from where the user is.
       expect(await shell.emit('App', 'appUrlOpen', { url: `${baseURL}/vek/messages/1020` })).toBe(1);
       await expect(page).toHaveURL(/\/main\/messages\/message\/1020$/, { timeout: 20_000 });
+      // The message page of the first link leaves the screen as the new one comes.
+      await expect(shown(page, 'app-messages')).toHaveCount(1);
       await messageShown(page);
+      await expect(shown(page, 'app-messages').locator('.subject')).toHaveText('Klageschrift mit Anlagen K1 bis K8');
       await shot(page, testInfo, `${platform}-06-running-link`);
 
       // Fifteen minutes in the background: the logout at the resume, and the jar is empty.
@@ -155,6 +178,52 @@ for (const phone of PHONES) {
       await closeNotice(page);
       expect(await cookiesSentTo(page, app, `${baseURL}${REST}`)).toEqual([]);
       expect(await pluginGet(page, `${baseURL}${REST}/postboxes`)).toEqual({ status: 401, error: 'not authenticated' });
+      await expectNativeAdapters(page, app);
+    });
+
+    test('a token imported with the ML Kit scanner: camera permission, the codes, the PIN and the first login', async ({
+      page,
+      baseURL,
+      secrets,
+    }, testInfo) => {
+      const token = fixtureToken('chain');
+      secrets.add(token.pin, "the chain token's PIN");
+      secrets.add(token.base64, "the chain token's Base64");
+      const codes = JSON.parse(readFileSync('server/fixtures/qr/chain.json', 'utf8')) as string[];
+      const app = await nativeApp(page, phone.device, baseURL!, secrets);
+      const { shell } = app;
+      shell.biometrics = { isAvailable: false, biometryType: 0, errorCode: 3, prompts: [] };
+      shell.scanner = { permission: 'prompt', grant: 'granted' };
+
+      await startWithDemoToken(page);
+      await loginPage(page).getByRole('button', { name: 'Mülleimer' }).click();
+      await closeNotice(page, 'ok', 'Software-Token löschen');
+      await loginPage(page).locator('ion-button.scan-button').click();
+      await expect(page).toHaveURL(/\/scan$/);
+      const scan = page.locator('app-scan:not(.ion-page-hidden)');
+      await scan.locator('ion-button.scan-start').click();
+      await expect(scan.locator('.scan-title')).toHaveText('QR-Codes scannen');
+      await expect.poll(() => shell.callsOf('BarcodeScanner', 'startScan').length).toBe(1);
+      expect(shell.scanner.permission, 'the camera permission asked for').toBe('granted');
+      await expect.poll(() => shell.listenerCount('BarcodeScanner', 'barcodesScanned')).toBeGreaterThan(0);
+      await shot(page, testInfo, `${platform}-08-camera`);
+
+      // The camera sees the codes one after the other.
+      for (const code of codes) {
+        await shell.emit('BarcodeScanner', 'barcodesScanned', {
+          barcodes: [{ rawValue: code, displayValue: code, format: 'QR_CODE', valueType: 'TEXT' }],
+        });
+      }
+      await expect(scan.locator('.scan-title')).toHaveText('PIN-Eingabe');
+      expect(shell.callsOf('BarcodeScanner', 'stopScan').length).toBeGreaterThan(0);
+      await expect(scan.locator('.token-name')).toHaveText(token.name);
+
+      await scan.locator('ion-input.pin-input input').fill(token.pin);
+      await scan.locator('ion-button.scan-save').click();
+      await expectMainArea(page);
+      await shot(page, testInfo, `${platform}-09-imported`);
+      const record = JSON.parse(shell.secure.get(`${STORE_PREFIX}VekMobileCertificate`)!) as { base64?: string };
+      expect(record.base64).toBe(token.base64);
       await expectNativeAdapters(page, app);
     });
   });

@@ -132,6 +132,9 @@ export class FakeNativeShell {
   /** Answers of the file opener, in order; without one it opens the file. */
   fileOpenerAnswers: ({ ok: true } | { ok: false; message: string; code: string })[] = [];
   networkConnected = true;
+  /** iOS only: keep the copy of the launch address back until `releaseLaunchEcho`, as a slow start would. */
+  holdLaunchEcho = false;
+  private heldLaunchEcho: object | null = null;
   /** Called with every answer of the stand-in, as the native side receives it. */
   onAnswer: ((url: string, setCookies: string[], body: Buffer) => void) | null = null;
   private readonly listeners = new Map<string, { plugin: string; eventName: string }>();
@@ -170,12 +173,26 @@ export class FakeNativeShell {
   async emit(plugin: string, eventName: string, data: object = {}): Promise<number> {
     const targets = [...this.listeners].filter(([, l]) => l.plugin === plugin && l.eventName === eventName);
     for (const [callbackId] of targets) {
-      await this.page!.evaluate(
-        (answer) => (window as unknown as { __vekNativeDeliver(a: object): void }).__vekNativeDeliver(answer),
-        { callbackId, pluginId: plugin, methodName: 'addListener', success: true, save: true, data },
-      );
+      await this.deliver({ callbackId, pluginId: plugin, methodName: 'addListener', success: true, save: true, data });
     }
     return targets.length;
+  }
+
+  /** Hands over the held copy of the launch address; false when there is none. */
+  async releaseLaunchEcho(): Promise<boolean> {
+    const echo = this.heldLaunchEcho;
+    this.heldLaunchEcho = null;
+    if (echo) {
+      await this.deliver(echo);
+    }
+    return echo !== null;
+  }
+
+  private async deliver(answer: object): Promise<void> {
+    await this.page!.evaluate(
+      (a) => (window as unknown as { __vekNativeDeliver(a: object): void }).__vekNativeDeliver(a),
+      answer,
+    );
   }
 
   listenerCount(plugin: string, eventName: string): number {
@@ -206,7 +223,18 @@ export class FakeNativeShell {
       if (pluginId === 'App' && eventName === 'appUrlOpen' && this.platform === 'ios' && this.pendingLaunchEvent) {
         // iOS also reports the launch address as an event, kept until the first listener takes it.
         this.pendingLaunchEvent = false;
-        return { callbackId, pluginId, methodName, success: true, save: true, data: { url: this.device.launchUrl } };
+        const echo = {
+          callbackId,
+          pluginId,
+          methodName,
+          success: true,
+          save: true,
+          data: { url: this.device.launchUrl },
+        };
+        if (!this.holdLaunchEcho) {
+          return echo;
+        }
+        this.heldLaunchEcho = echo;
       }
       return null;
     }
@@ -345,7 +373,15 @@ export class FakeNativeShell {
         this.scanner.permission = this.scanner.grant;
         return { camera: this.scanner.permission };
       },
-      startScan: () => ({}),
+      startScan: () => {
+        // The plugin asks for the camera itself when nobody has asked yet.
+        if (this.scanner.permission === 'prompt') {
+          this.scanner.permission = this.scanner.grant;
+        }
+        if (this.scanner.permission !== 'granted') {
+          throw new NativeError('User denied access to camera.');
+        }
+      },
       stopScan: () => ({}),
       isTorchAvailable: () => ({ available: true }),
       isTorchEnabled: () => ({ enabled: false }),

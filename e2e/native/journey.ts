@@ -44,7 +44,23 @@ export async function nativeApp(page: Page, device: FakeDevice, standIn: string,
     }
   });
   await shell.install(page.context());
-  return { shell, webRequests };
+  const app = { shell, webRequests };
+  lastApp = app;
+  return app;
+}
+
+let lastApp: NativeApp | null = null;
+
+/** What the shell of the last journey was asked, in order, for the report of a failed journey. */
+export function lastShellRecord(): string {
+  const app = lastApp;
+  lastApp = null;
+  if (!app) {
+    return '';
+  }
+  const calls = app.shell.calls.map((c) => `${c.plugin}.${c.method} ${JSON.stringify(c.options).slice(0, 160)}`);
+  const http = app.shell.http.map((r) => `${r.method} ${r.url} ${r.status}`);
+  return [...calls, '', ...http].join('\n');
 }
 
 /** The cookies that the HTTP plugin's own jar (tough-cookie in the web view's localStorage) holds for an address. */
