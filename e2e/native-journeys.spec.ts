@@ -114,7 +114,7 @@ for (const phone of PHONES) {
 
       // Logout: the session cookie leaves the native client's jar, so no later request carries it.
       await page.locator('ion-tab-button', { hasText: 'Profil' }).click();
-      await shown(page, 'app-profile').locator('ion-button.logout-button').click();
+      await page.locator('app-profile:not(.ion-page-hidden) ion-button.logout-button').click();
       await expect(page).toHaveURL(/\/login-no-auto$/);
       await shot(page, testInfo, `${platform}-04-logged-out`);
       expect(await cookiesSentTo(page, app, restBase)).toEqual([]);
