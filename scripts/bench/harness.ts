@@ -1,5 +1,8 @@
 // Shared pieces of the benchmarks: the stand-in on its own port, and how a series is printed.
 import { ChildProcess, spawn } from 'node:child_process';
+import { median } from './stats';
+
+export { median };
 
 /** Starts the stand-in in test mode on the port, serving the built app, and resets its state. */
 export async function startStandIn(port: number): Promise<ChildProcess> {
@@ -37,12 +40,6 @@ export function stopStandIn(child: ChildProcess): void {
       // already gone
     }
   }
-}
-
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 /** Prints each run's app time, floor and ratio, then the median and range of each. */
