@@ -158,3 +158,9 @@ export function bytesToBase64InChunks(
 export function challengeContent(challenge: Uint8Array): Uint8Array<ArrayBuffer> {
   return new TextEncoder().encode(bytesToBinary(challenge)) as Uint8Array<ArrayBuffer>;
 }
+
+/** UTF-8 text of plain bytes, a leading byte-order mark dropped; a malformed sequence becomes U+FFFD. */
+export function bytesToText(bytes: ArrayBuffer | Uint8Array): string {
+  const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+}

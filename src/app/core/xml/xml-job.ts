@@ -1,9 +1,10 @@
-import { XmlFailure, XmlReadError, readXml } from './xml-reader';
+import { XmlDocument, XmlFailure, XmlPick, XmlReadError, readXml, readXmlUtf8 } from './xml-reader';
 
-/** A document for the reading worker. */
+/** A document for the reading worker: its text, or its UTF-8 bytes (decoded there), and what of it to build. */
 export interface XmlJob {
   id: number;
-  text: string;
+  source: string | Uint8Array;
+  pick?: XmlPick;
 }
 
 /**
@@ -15,10 +16,15 @@ export type XmlJobAnswer =
   | { id: number; failure: { message: string; failure: XmlFailure; line?: number; column?: number } }
   | { id: number; unread: true };
 
+/** Reads a job's document, on whichever thread. */
+export function readJob(source: string | Uint8Array, pick?: XmlPick): XmlDocument {
+  return typeof source === 'string' ? readXml(source, pick) : readXmlUtf8(source, pick);
+}
+
 /** What the worker answers to one job. */
 export function answerJob(job: XmlJob): XmlJobAnswer {
   try {
-    return { id: job.id, json: JSON.stringify(readXml(job.text)) };
+    return { id: job.id, json: JSON.stringify(readJob(job.source, job.pick)) };
   } catch (error) {
     if (error instanceof XmlReadError) {
       const { message, failure, line, column } = error;

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { XmlJob, answerJob } from './xml-job';
-import { readXml } from './xml-reader';
+import { XML_MAX_LENGTH, XmlPick, readXml, readXmlUtf8 } from './xml-reader';
 import { XML_WORKER_FACTORY, XML_WORKER_IDLE_MS, XML_WORKER_MIN_LENGTH, XmlReaderService } from './xml-reader.service';
 
 type Behaviour = 'answer' | 'error' | 'unread';
@@ -16,13 +16,15 @@ class FakeWorker {
 
   constructor(private readonly behaviour: Behaviour) {}
 
-  postMessage(job: XmlJob): void {
+  postMessage(job: XmlJob, transfer: Transferable[] = []): void {
     this.jobs.push(job);
+    // Handed over as a real worker gets it: what is transferred is gone from this side at once.
+    const received = structuredClone(job, { transfer });
     setTimeout(() => {
       if (this.behaviour === 'error') {
         this.onerror?.(new Event('error', { cancelable: true }));
       } else {
-        const answer = this.behaviour === 'unread' ? { id: job.id, unread: true } : answerJob(structuredClone(job));
+        const answer = this.behaviour === 'unread' ? { id: job.id, unread: true } : answerJob(received);
         this.onmessage?.(new MessageEvent('message', { data: structuredClone(answer) }));
       }
     });
@@ -91,6 +93,41 @@ describe('XmlReaderService', () => {
       name: 'XmlReadError',
       failure: 'malformed',
       line: 1,
+    });
+  });
+
+  describe('from UTF-8 bytes', () => {
+    const pick: XmlPick = { children: { a: { children: { b: {} } } } };
+    const bytes = (text: string) => new TextEncoder().encode(text);
+
+    it('decodes and reads a large document in the worker, from a copy handed over, leaving the caller’s bytes', async () => {
+      const { reader, workers } = setUp(() => new FakeWorker('answer'));
+      const source = bytes('\ufeff' + large('ä'));
+      const before = source.slice();
+      expect(await reader.readUtf8(source, pick)).toEqual({ a: { b: ['ä'] } });
+      expect(workers.length).toBe(1);
+      expect((workers[0].jobs[0].source as Uint8Array).byteLength).toBe(0);
+      expect(source).toEqual(before);
+      await expect(reader.readUtf8(bytes(large('&nbsp;')))).rejects.toMatchObject({ failure: 'malformed' });
+    });
+
+    it.each<[string, () => FakeWorker | undefined]>([
+      ['no worker on the platform', () => undefined],
+      ['a worker that fails', () => new FakeWorker('error')],
+      ['a worker that cannot copy the objects back', () => new FakeWorker('unread')],
+    ])('reads the caller’s bytes on the UI thread with %s', async (_name, make) => {
+      const { reader } = setUp(make);
+      const source = bytes(large('1'));
+      expect(await reader.readUtf8(source, pick)).toEqual(readXmlUtf8(source, pick));
+    });
+
+    it('reads small ones and those that cannot be within the limit without a worker', async () => {
+      const { reader, workers } = setUp(() => new FakeWorker('answer'));
+      expect(await reader.readUtf8(bytes('<a><b>1</b><c/></a>'), pick)).toEqual({ a: { b: ['1'] } });
+      await expect(reader.readUtf8(new Uint8Array(3 * XML_MAX_LENGTH + 1))).rejects.toMatchObject({
+        failure: 'too-large',
+      });
+      expect(workers).toEqual([]);
     });
   });
 

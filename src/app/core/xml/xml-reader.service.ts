@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { XmlJob, XmlJobAnswer } from './xml-job';
-import { XML_MAX_LENGTH, XmlDocument, XmlReadError, readXml } from './xml-reader';
+import { XmlJob, XmlJobAnswer, readJob } from './xml-job';
+import { XML_MAX_LENGTH, XmlDocument, XmlPick, XmlReadError } from './xml-reader';
 
 /** Makes the worker that reads large documents; none where the platform has no workers (unit tests). */
 export const XML_WORKER_FACTORY = new InjectionToken<() => Worker | undefined>('XML_WORKER_FACTORY', {
@@ -11,13 +11,15 @@ export const XML_WORKER_FACTORY = new InjectionToken<() => Worker | undefined>('
       : new Worker(new URL('./xml.worker', import.meta.url), { type: 'module', name: 'xml-reader' }),
 });
 
-/** Shorter documents are read on the UI thread: starting a worker and copying the objects back cost more. */
+/** Shorter documents (in characters, or bytes of UTF-8) are read on the UI thread: starting a worker and copying the objects back cost more. */
 export const XML_WORKER_MIN_LENGTH = 256 * 1024;
 /** An idle worker ends after this time, which frees its memory; until then the next document finds it warm. */
 export const XML_WORKER_IDLE_MS = 30_000;
 
 interface Job {
-  text: string;
+  /** Kept for reading here should the worker fail: the worker gets its own copy of bytes. */
+  source: string | Uint8Array;
+  pick: XmlPick | undefined;
   resolve: (document: XmlDocument) => void;
   reject: (error: unknown) => void;
 }
@@ -43,18 +45,40 @@ export class XmlReaderService {
     }
   }
 
-  read(text: string): Promise<XmlDocument> {
+  /** Reads a text (`readXml`); only the part `pick` names, when given. */
+  read(text: string, pick?: XmlPick): Promise<XmlDocument> {
     if (typeof text !== 'string' || text.length < XML_WORKER_MIN_LENGTH || text.length > XML_MAX_LENGTH) {
-      return readHere(text);
+      return readHere(text, pick);
     }
+    return this.post(text, pick, []);
+  }
+
+  /**
+   * Reads UTF-8 bytes (`readXmlUtf8`). A large document is decoded in the worker as well, from a copy that is
+   * handed over rather than cloned, so the caller's bytes stay as they are.
+   */
+  readUtf8(bytes: Uint8Array, pick?: XmlPick): Promise<XmlDocument> {
+    if (!ArrayBuffer.isView(bytes) || bytes.length < XML_WORKER_MIN_LENGTH || bytes.length > 3 * XML_MAX_LENGTH) {
+      return readHere(bytes, pick);
+    }
+    const copy = bytes.slice();
+    return this.post(copy, pick, [copy.buffer], bytes);
+  }
+
+  private post(
+    source: string | Uint8Array,
+    pick: XmlPick | undefined,
+    transfer: Transferable[],
+    kept = source,
+  ): Promise<XmlDocument> {
     const worker = this.startWorker();
     if (!worker) {
-      return readHere(text);
+      return readHere(kept, pick);
     }
     return new Promise((resolve, reject) => {
       const id = ++this.lastId;
-      this.jobs.set(id, { text, resolve, reject });
-      worker.postMessage({ id, text } satisfies XmlJob);
+      this.jobs.set(id, { source: kept, pick, resolve, reject });
+      worker.postMessage({ id, source, pick } satisfies XmlJob, transfer);
     });
   }
 
@@ -94,7 +118,7 @@ export class XmlReaderService {
       const { message, failure, line, column } = answer.failure;
       job.reject(new XmlReadError(message, failure, line, column));
     } else {
-      readHere(job.text).then(job.resolve, job.reject);
+      readHere(job.source, job.pick).then(job.resolve, job.reject);
     }
   }
 
@@ -120,14 +144,14 @@ export class XmlReaderService {
     const waiting = [...this.jobs.values()];
     this.jobs.clear();
     for (const job of waiting) {
-      readHere(job.text).then(job.resolve, job.reject);
+      readHere(job.source, job.pick).then(job.resolve, job.reject);
     }
   }
 }
 
-function readHere(text: string): Promise<XmlDocument> {
+function readHere(source: string | Uint8Array, pick: XmlPick | undefined): Promise<XmlDocument> {
   try {
-    return Promise.resolve(readXml(text));
+    return Promise.resolve(readJob(source, pick));
   } catch (error) {
     return Promise.reject(error);
   }

@@ -2,12 +2,30 @@ import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { propertyRuns } from '../../../testing/property-runs';
 import { WELL_FORMEDNESS_CASES } from './testing/well-formedness-cases';
-import { damagedXml, expectedValue, serialize, xmlTree } from './testing/xml-arbitraries';
-import { XML_MAX_LENGTH, XmlReadError, readXml, xmlAll, xmlFirst } from './xml-reader';
+import {
+  damagedXml,
+  expectedValue,
+  prunedDocument,
+  serialize,
+  xmlPick,
+  xmlPickOf,
+  xmlTree,
+  xmlTreeOf,
+} from './testing/xml-arbitraries';
+import {
+  XML_MAX_LENGTH,
+  XmlPick,
+  XmlReadError,
+  readXml,
+  readXmlUtf8,
+  xmlAll,
+  xmlFirst,
+  xmlPathsPick,
+} from './xml-reader';
 
-function outcome(text: string): 'read' | XmlReadError {
+function outcome(text: string, pick?: XmlPick): 'read' | XmlReadError {
   try {
-    readXml(text);
+    readXml(text, pick);
     return 'read';
   } catch (error) {
     if (error instanceof XmlReadError) {
@@ -157,6 +175,142 @@ describe('readXml', () => {
     });
   });
 });
+
+describe('readXml with a pick', () => {
+  const doc = `<r a="1">
+  <k><s>one</s><s>two</s><t>x</t></k>
+  <k><s>three</s></k>
+  <big><entry>1</entry><entry>2</entry></big>
+  <w><deep><er>1</er></deep></w>
+  text of r
+</r>`;
+
+  it.each<[string, XmlPick, unknown]>([
+    [
+      'the first occurrence of each step, the rest left out',
+      { children: { r: { children: { k: { first: true, children: { s: { first: true } } } } } } },
+      { r: { $: { a: '1' }, k: [{ s: ['one'] }], '#text': readTextOf(doc) } },
+    ],
+    [
+      'every occurrence where no step says first',
+      { children: { r: { children: { k: { children: { s: {} } } } } } },
+      { r: { $: { a: '1' }, k: [{ s: ['one', 'two'] }, { s: ['three'] }], '#text': readTextOf(doc) } },
+    ],
+    [
+      'a picked element without children whole, and one whose children are all left out still an element',
+      { children: { r: { children: { w: {}, big: { children: {} } } } } },
+      { r: { $: { a: '1' }, big: [{}], w: [{ deep: [{ er: ['1'] }] }], '#text': readTextOf(doc) } },
+    ],
+    [
+      'a root the pick does not name, with no child',
+      { children: { other: {} } },
+      { r: { $: { a: '1' }, '#text': readTextOf(doc) } },
+    ],
+  ])('builds %s', (_name, pick, expected) => {
+    expect(readXml(doc, pick)).toEqual(expected);
+  });
+
+  it('looks picks up as own entries, so a child named "constructor" or "__proto__" is no pick', () => {
+    expect(
+      readXml('<r><constructor>1</constructor><__proto__>2</__proto__><toString/></r>', {
+        children: { r: { children: {} } },
+      }),
+    ).toEqual({ r: {} });
+  });
+
+  it('builds the paths given, first occurrences unless named as every', () => {
+    expect(xmlPathsPick(['r1', 'r2'], [['a', 'b'], ['a', 'c', 'd'], ['e']], ['a'])).toEqual({
+      children: {
+        r1: {
+          children: {
+            a: { children: { b: { first: true }, c: { first: true, children: { d: { first: true } } } } },
+            e: { first: true },
+          },
+        },
+        r2: {
+          children: {
+            a: { children: { b: { first: true }, c: { first: true, children: { d: { first: true } } } } },
+            e: { first: true },
+          },
+        },
+      },
+    });
+    // A path that ends where another goes on builds the element whole.
+    expect(xmlPathsPick(['r'], [['a', 'b'], ['a']])).toEqual({ children: { r: { children: { a: { first: true } } } } });
+  });
+
+  // The elements left out are checked all the same: each of these fails inside one of them as it fails whole.
+  it.each([
+    ['an entity XML does not define', '<r><k/><skip>&nbsp;</skip></r>', 'malformed'],
+    ['a declaration inside an element', '<r><skip><!DOCTYPE b [<!ENTITY e "x">]></skip></r>', 'malformed'],
+    ['"]]>" in text', '<r><skip>a]]>b</skip></r>', 'malformed'],
+    ['a tag that is not closed', '<r><skip><x></skip></r>', 'malformed'],
+    ['a character XML forbids', '<r><skip>\u0001</skip></r>', 'malformed'],
+    ['a document type before the root', '<!DOCTYPE r [<!ENTITY e "x">]><r><skip>&e;</skip></r>', 'declaration'],
+    ['a lone surrogate in an attribute', '<r><skip a="\ud800"/></r>', 'malformed'],
+  ])('fails on %s inside an element left out', (_name, text, failure) => {
+    const pick: XmlPick = { children: { r: { children: { k: {} } } } };
+    expect(outcome(text)).toMatchObject({ failure });
+    expect(outcome(text, pick)).toEqual(outcome(text));
+  });
+
+  describe('properties', () => {
+    // Few names, so that siblings of one name and picks that match them are common.
+    const names = fc.constantFrom('a', 'b', '__proto__');
+
+    it('gives what the whole document gives, pruned to the pick', () => {
+      fc.assert(
+        fc.property(xmlTreeOf(names), xmlPickOf(names), (tree, pick) => {
+          const text = serialize(tree);
+          expect(entries(readXml(text, pick))).toEqual(entries(prunedDocument(readXml(text), pick)));
+        }),
+        propertyRuns(300),
+      );
+    });
+
+    it('reads a damaged document exactly when the whole read does, and fails the same way', () => {
+      fc.assert(
+        fc.property(damagedXml, xmlPick, (text, pick) => {
+          const whole = outcome(text);
+          const picked = outcome(text, pick);
+          expect(picked === 'read' ? 'read' : { ...picked, message: picked.message }).toEqual(
+            whole === 'read' ? 'read' : { ...whole, message: whole.message },
+          );
+        }),
+        propertyRuns(500),
+      );
+    });
+  });
+});
+
+describe('readXmlUtf8', () => {
+  const utf8 = (text: string) => new TextEncoder().encode(text);
+
+  it('reads UTF-8 bytes, a leading byte-order mark dropped, a malformed sequence as U+FFFD', () => {
+    expect(readXmlUtf8(new Uint8Array([0xef, 0xbb, 0xbf, ...utf8('<a>Größe €</a>')]))).toEqual({ a: 'Größe €' });
+    expect(readXmlUtf8(new Uint8Array([...utf8('<a>'), 0xff, ...utf8('</a>')]))).toEqual({ a: '\ufffd' });
+    expect(readXmlUtf8(utf8('<a><b>1</b><c>2</c></a>'), { children: { a: { children: { c: {} } } } })).toEqual({
+      a: { c: ['2'] },
+    });
+  });
+
+  it.each<[string, unknown, string]>([
+    [
+      'bytes that cannot give a text within the limit, before decoding them',
+      new Uint8Array(3 * XML_MAX_LENGTH + 1),
+      'too-large',
+    ],
+    ['bytes of a text over the limit', utf8('<a>' + 'x'.repeat(XML_MAX_LENGTH) + '</a>'), 'too-large'],
+    ['no bytes at all', 'text', 'not-text'],
+  ])('fails on %s', (_name, bytes, failure) => {
+    expect(() => readXmlUtf8(bytes as Uint8Array)).toThrow(expect.objectContaining({ failure }));
+  });
+});
+
+/** The text of the root element of the pick examples. */
+function readTextOf(text: string): string {
+  return (readXml(text)['r'] as Record<string, string>)['#text'];
+}
 
 describe('xmlFirst', () => {
   const doc = readXml('<r><a><b>1</b><b>2</b></a><a><b>3</b></a><e/></r>');

@@ -1,4 +1,5 @@
 import { SaxesParser, SaxesTagPlain } from 'saxes';
+import { bytesToText } from '../crypto/bytes';
 
 /**
  * Reads an XML document into plain objects:
@@ -28,6 +29,21 @@ export interface XmlElement {
 }
 export type XmlDocument = Record<string, XmlValue>;
 
+/**
+ * The part of a document to build, for a reader that needs a few values of a large one: the whole document is
+ * still checked in the same single pass, but only the picked elements become objects.
+ * - `children`: the child elements to build, each with its own pick; every other child element is left out.
+ *   Without `children` the element is built whole.
+ * - `first`: only the first occurrence of the element among its siblings is built.
+ * An element that is built keeps its attributes and its own text, and stays an object when it has child
+ * elements that were left out; so each picked path reads as it reads in the whole document. The root element
+ * is always there; one that the pick does not name is built with no child elements.
+ */
+export interface XmlPick {
+  readonly first?: boolean;
+  readonly children?: Readonly<Record<string, XmlPick>>;
+}
+
 /** Why a text was not read: `malformed` (not well-formed XML), `declaration` (a document type), `too-large`, `not-text`. */
 export type XmlFailure = 'malformed' | 'declaration' | 'too-large' | 'not-text';
 
@@ -53,9 +69,14 @@ interface Frame {
   text: string;
   /** Child elements in the order their names first occur; created with the first one. */
   element: XmlElement | undefined;
+  /** What of the element's children is built; undefined: all of them. */
+  pick: XmlPick | undefined;
 }
 
-export function readXml(text: string): XmlDocument {
+const NOTHING_BELOW: XmlPick = { children: {} };
+
+/** Reads a document (see the head of this file), whole or only the part `pick` names (see `XmlPick`). */
+export function readXml(text: string, pick?: XmlPick): XmlDocument {
   if (typeof text !== 'string') {
     throw new XmlReadError('not a text', 'not-text');
   }
@@ -69,6 +90,8 @@ export function readXml(text: string): XmlDocument {
   const parser = new SaxesParser({ xmlns: false, defaultXMLVersion: '1.0', forceXMLVersion: true });
   const stack: Frame[] = [];
   let root: XmlDocument | undefined;
+  // The depth inside an element that is left out: its elements are checked but not built.
+  let skipped = 0;
 
   parser.on('error', (error) => {
     // saxes prefixes "line:column: "; keep its short reason, never the input.
@@ -86,25 +109,56 @@ export function readXml(text: string): XmlDocument {
   parser.on('doctype', () => {
     throw new XmlReadError('document type and entity declarations are not read', 'declaration');
   });
-  parser.on('opentag', (tag: SaxesTagPlain) => {
-    let attributes: Record<string, string> | undefined;
-    for (const name in tag.attributes) {
-      attributes ??= {};
-      define(attributes, name, tag.attributes[name]);
-    }
-    stack.push({ name: tag.name, attributes, text: '', element: undefined });
-  });
-  parser.on('text', (value) => {
+  const onText = (value: string) => {
     // Blanks around the root arrive here too; saxes refuses anything else there.
     const top = stack[stack.length - 1];
     if (top) {
       top.text += value;
     }
+  };
+  parser.on('opentag', (tag: SaxesTagPlain) => {
+    if (skipped > 0) {
+      skipped++;
+      return;
+    }
+    const parent = stack[stack.length - 1];
+    let own: XmlPick | undefined;
+    if (parent === undefined) {
+      own = pick && (picked(pick, tag.name) ?? NOTHING_BELOW);
+    } else if (parent.pick !== undefined) {
+      own = picked(parent.pick, tag.name);
+      if (
+        own === undefined ||
+        (own.first === true && parent.element !== undefined && hasOwn(parent.element, tag.name))
+      ) {
+        // Left out; the parent still becomes an element, as it would with this child built.
+        parent.element ??= newElement(parent.attributes);
+        skipped = 1;
+        // saxes slices no text for an element without a text handler.
+        parser.off('text');
+        return;
+      }
+    }
+    let attributes: Record<string, string> | undefined;
+    for (const name in tag.attributes) {
+      attributes ??= {};
+      define(attributes, name, tag.attributes[name]);
+    }
+    stack.push({ name: tag.name, attributes, text: '', element: undefined, pick: own?.children && own });
   });
+  parser.on('text', onText);
   parser.on('cdata', (value) => {
-    stack[stack.length - 1].text += value;
+    if (skipped === 0) {
+      stack[stack.length - 1].text += value;
+    }
   });
   parser.on('closetag', () => {
+    if (skipped > 0) {
+      if (--skipped === 0) {
+        parser.on('text', onText);
+      }
+      return;
+    }
     const frame = stack.pop()!;
     const value = finish(frame);
     const parent = stack[stack.length - 1];
@@ -113,15 +167,8 @@ export function readXml(text: string): XmlDocument {
       define(root, frame.name, value);
       return;
     }
-    if (parent.element === undefined) {
-      parent.element = {};
-      if (parent.attributes !== undefined) {
-        define(parent.element, XML_ATTRIBUTES, parent.attributes);
-      }
-    }
-    const list = Object.prototype.hasOwnProperty.call(parent.element, frame.name)
-      ? parent.element[frame.name]
-      : undefined;
+    parent.element ??= newElement(parent.attributes);
+    const list = hasOwn(parent.element, frame.name) ? parent.element[frame.name] : undefined;
     if (Array.isArray(list)) {
       list.push(value);
     } else {
@@ -134,6 +181,38 @@ export function readXml(text: string): XmlDocument {
     throw new XmlReadError('no root element');
   }
   return root;
+}
+
+/**
+ * Reads a document from its UTF-8 bytes, a leading byte-order mark dropped. Bytes that cannot give a text within the
+ * limit (a UTF-8 byte gives at least a third of a character) fail before they are decoded.
+ */
+export function readXmlUtf8(bytes: Uint8Array, pick?: XmlPick): XmlDocument {
+  if (!ArrayBuffer.isView(bytes)) {
+    throw new XmlReadError('not a text', 'not-text');
+  }
+  if (bytes.length > 3 * XML_MAX_LENGTH) {
+    throw new XmlReadError(`longer than ${XML_MAX_LENGTH} characters`, 'too-large');
+  }
+  return readXml(bytesToText(bytes), pick);
+}
+
+function hasOwn(target: object, name: string): boolean {
+  return Object.prototype.hasOwnProperty.call(target, name);
+}
+
+/** The pick of a child element, looked up as an own entry (a name such as "constructor" is no pick). */
+function picked(pick: XmlPick, name: string): XmlPick | undefined {
+  const children = pick.children;
+  return children !== undefined && hasOwn(children, name) ? children[name] : undefined;
+}
+
+function newElement(attributes: Record<string, string> | undefined): XmlElement {
+  const element: XmlElement = {};
+  if (attributes !== undefined) {
+    define(element, XML_ATTRIBUTES, attributes);
+  }
+  return element;
 }
 
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
@@ -150,8 +229,7 @@ function finish(frame: Frame): XmlValue {
     if (attributes === undefined) {
       return text;
     }
-    element = {};
-    define(element, XML_ATTRIBUTES, attributes);
+    element = newElement(attributes);
     if (text !== '') {
       element[XML_TEXT] = text;
     }
@@ -172,6 +250,50 @@ function define(target: Record<string, unknown>, name: string, value: unknown): 
   }
 }
 
+/**
+ * The pick of the elements at the ends of `paths` below each of `roots`, each built whole. Each step takes the first
+ * occurrence of its name, as `xmlFirst` does, but for the names in `every`, of which all occurrences are built.
+ */
+export function xmlPathsPick(
+  roots: readonly string[],
+  paths: readonly (readonly string[])[],
+  every: readonly string[] = [],
+): XmlPick {
+  interface Step {
+    first: boolean;
+    whole: boolean;
+    children: Map<string, Step>;
+  }
+  const below: Step = { first: false, whole: false, children: new Map() };
+  for (const path of paths) {
+    let step = below;
+    path.forEach((name, i) => {
+      let next = step.children.get(name);
+      if (!next) {
+        next = { first: !every.includes(name), whole: false, children: new Map() };
+        step.children.set(name, next);
+      }
+      next.whole ||= i === path.length - 1;
+      step = next;
+    });
+  }
+  const toPick = (step: Step): XmlPick => {
+    const pick: { first?: boolean; children?: Record<string, XmlPick> } = step.first ? { first: true } : {};
+    if (!step.whole) {
+      pick.children = {};
+      for (const [name, child] of step.children) {
+        define(pick.children, name, toPick(child));
+      }
+    }
+    return pick;
+  };
+  const children: Record<string, XmlPick> = {};
+  for (const root of roots) {
+    define(children, root, { children: toPick(below).children });
+  }
+  return { children };
+}
+
 /** The first occurrence at the end of a path of child names below `node`, or undefined when a step is missing. */
 export function xmlFirst(node: XmlValue | undefined, ...path: string[]): XmlValue | undefined {
   let current: XmlValue | undefined = node;
@@ -179,7 +301,7 @@ export function xmlFirst(node: XmlValue | undefined, ...path: string[]): XmlValu
     if (current === undefined || typeof current === 'string') {
       return undefined;
     }
-    const children = Object.prototype.hasOwnProperty.call(current, name) ? current[name] : undefined;
+    const children = hasOwn(current, name) ? current[name] : undefined;
     if (!Array.isArray(children) || children.length === 0) {
       return undefined;
     }
@@ -190,7 +312,7 @@ export function xmlFirst(node: XmlValue | undefined, ...path: string[]): XmlValu
 
 /** Every occurrence of a child element of `node`; empty when there is none. */
 export function xmlAll(node: XmlValue | undefined, name: string): XmlValue[] {
-  if (node === undefined || typeof node === 'string' || !Object.prototype.hasOwnProperty.call(node, name)) {
+  if (node === undefined || typeof node === 'string' || !hasOwn(node, name)) {
     return [];
   }
   const children = node[name];

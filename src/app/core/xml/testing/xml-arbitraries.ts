@@ -1,4 +1,5 @@
 import * as fc from 'fast-check';
+import type { XmlPick } from '../xml-reader';
 
 /** A document as a tree, with the objects the reader must give for it. */
 export interface XmlTree {
@@ -20,20 +21,25 @@ const TEXT = fc.string({
   maxLength: 12,
 });
 
-export const xmlTree: fc.Arbitrary<XmlTree> = fc.letrec<{ tree: XmlTree; node: XmlNode }>((tie) => ({
-  tree: fc.record({
-    name: NAME,
-    attributes: fc.uniqueArray(fc.tuple(NAME, TEXT), { maxLength: 3, selector: ([name]) => name }),
-    children: fc.array(tie('node'), { maxLength: 4, depthIdentifier: 'xml' }),
-  }),
-  node: fc.oneof(
-    { depthSize: 'small', withCrossShrink: true },
-    fc.record({ kind: fc.constant('text' as const), value: TEXT }),
-    fc.record({ kind: fc.constant('element' as const), tree: tie('tree') }),
-    fc.record({ kind: fc.constant('cdata' as const), value: TEXT.filter((t) => !t.includes(']]>')) }),
-    fc.record({ kind: fc.constant('comment' as const), value: fc.constantFrom('', ' c ', 'a-b', '<x>&') }),
-  ),
-})).tree;
+/** Trees whose elements and attributes have the given names. */
+export function xmlTreeOf(names: fc.Arbitrary<string>, maxChildren = 4): fc.Arbitrary<XmlTree> {
+  return fc.letrec<{ tree: XmlTree; node: XmlNode }>((tie) => ({
+    tree: fc.record({
+      name: names,
+      attributes: fc.uniqueArray(fc.tuple(names, TEXT), { maxLength: 3, selector: ([name]) => name }),
+      children: fc.array(tie('node'), { maxLength: maxChildren, depthIdentifier: 'xml' }),
+    }),
+    node: fc.oneof(
+      { depthSize: 'small', withCrossShrink: true },
+      fc.record({ kind: fc.constant('text' as const), value: TEXT }),
+      fc.record({ kind: fc.constant('element' as const), tree: tie('tree') }),
+      fc.record({ kind: fc.constant('cdata' as const), value: TEXT.filter((t) => !t.includes(']]>')) }),
+      fc.record({ kind: fc.constant('comment' as const), value: fc.constantFrom('', ' c ', 'a-b', '<x>&') }),
+    ),
+  })).tree;
+}
+
+export const xmlTree: fc.Arbitrary<XmlTree> = xmlTreeOf(NAME);
 
 const escapeText = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 const escapeAttribute = (text: string) =>
@@ -89,6 +95,62 @@ export function expectedValue(tree: XmlTree): unknown {
     put('#text', text);
   }
   return value;
+}
+
+/** Picks over the given names (children given as entries, so that "__proto__" is a name like any other). */
+export function xmlPickOf(names: fc.Arbitrary<string>): fc.Arbitrary<XmlPick> {
+  return fc.letrec<{ pick: XmlPick }>((tie) => ({
+    pick: fc
+      .record({
+        first: fc.boolean(),
+        children: fc.option(
+          fc.uniqueArray(fc.tuple(names, tie('pick')), { maxLength: 3, depthIdentifier: 'pick', selector: ([n]) => n }),
+        ),
+      })
+      .map(({ first, children }) => ({
+        first,
+        children: children === null ? undefined : ownEntries(children),
+      })),
+  })).pick;
+}
+
+export const xmlPick: fc.Arbitrary<XmlPick> = xmlPickOf(NAME);
+
+function ownEntries<T>(entries: [string, T][]): Record<string, T> {
+  const target: Record<string, T> = {};
+  for (const [name, value] of entries) {
+    Object.defineProperty(target, name, { value, enumerable: true, writable: true, configurable: true });
+  }
+  return target;
+}
+
+/**
+ * What a read with a pick must give, worked out from the whole document's objects: the picked child elements
+ * only (the first occurrence where the pick says so), attributes and text kept; an unpicked root keeps no child.
+ */
+export function prunedDocument(doc: Record<string, unknown>, pick: XmlPick): Record<string, unknown> {
+  const [[root, value]] = Object.entries(doc);
+  const own =
+    pick.children && Object.prototype.hasOwnProperty.call(pick.children, root) ? pick.children[root] : undefined;
+  return ownEntries([[root, prunedValue(value, own ?? { children: {} })]]);
+}
+
+function prunedValue(value: unknown, pick: XmlPick): unknown {
+  const children = pick.children;
+  if (typeof value === 'string' || children === undefined) {
+    return value;
+  }
+  const kept: [string, unknown][] = [];
+  for (const [name, item] of Object.entries(value as object)) {
+    if (name === '$' || name === '#text') {
+      kept.push([name, item]);
+    } else if (Object.prototype.hasOwnProperty.call(children, name)) {
+      const child = children[name];
+      const list = child.first ? (item as unknown[]).slice(0, 1) : (item as unknown[]);
+      kept.push([name, list.map((entry) => prunedValue(entry, child))]);
+    }
+  }
+  return ownEntries(kept);
 }
 
 /** Pieces that break or bend well-formedness when put into a document. */

@@ -108,9 +108,3 @@ export function aesGcmDecrypt(
 export function decryptGroup(key: CryptoKey, iv: string, cipher: string, tag: string): Promise<ArrayBuffer> {
   return aesGcmDecrypt(key, base64ToBytes(iv), joinCipherAndTag(base64ToBytes(cipher), base64ToBytes(tag)));
 }
-
-/** UTF-8 text of plain bytes, a leading byte-order mark dropped. */
-export function bytesToText(bytes: ArrayBuffer | Uint8Array): string {
-  const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
-  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
-}

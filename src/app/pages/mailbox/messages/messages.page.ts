@@ -49,7 +49,7 @@ import { DeviceInfoPort } from '../../../core/platform/device.port';
 import { FileOpenerPort } from '../../../core/platform/file-opener.port';
 import { FileSystemPort, isSafeFileName } from '../../../core/platform/file-system.port';
 import { FileNamePipe, displayFileName } from '../../../core/pipes/file-name.pipe';
-import { uiTurn } from '../../../core/crypto/bytes';
+import { bytesToText, uiTurn } from '../../../core/crypto/bytes';
 import { SplashScreenPort } from '../../../core/platform/screen.port';
 import { BackofficeVekMobileService, XML_ATTACHMENT_NAME } from '../../../core/services/backoffice-vek-mobile.service';
 import { BroadcastService, Events } from '../../../core/services/broadcast.service';
@@ -66,7 +66,6 @@ import { ViewerNavigationState } from '../viewer-state';
 import {
   aesGcmDecrypt,
   base64ToBytes,
-  bytesToText,
   decodeCipherAndTag,
   decryptGroup,
   importAesGcmKey,
@@ -75,6 +74,7 @@ import {
 import {
   EEB_REPLY_ROOT,
   EebState,
+  MESSAGE_PICK,
   PATHS,
   VHN_SENDER_PATH,
   eebReplyState,
@@ -156,6 +156,7 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
   readonly messageAttachmentInfos = signal<AttachmentEntry[]>([]);
   readonly messageSubject = signal<string | undefined>(undefined);
   readonly messageEebSubject = signal<string | undefined>(undefined);
+  /** The structured data as read: of its elements only those the page shows (`MESSAGE_PICK`). */
   readonly messageXml = signal<XmlDocument | undefined>(undefined);
   readonly messageXmlElement = signal<XmlValue | undefined>(undefined);
   readonly messageXmlEmpty = signal(false);
@@ -319,11 +320,12 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
     }
     // A large file's reader starts while the file is fetched and decrypted.
     this.xmlReader.expect(xmlBytes);
-    const text = await this.readAttachment(XML_ATTACHMENT_NAME, messageId, 'text');
+    const bytes = await this.readAttachment(XML_ATTACHMENT_NAME, messageId, 'bytes');
     this.localStorageProvider.deleteAppSnapshot();
     let xml: XmlDocument;
     try {
-      xml = await this.parseXML(text);
+      // Decoded and read off the UI thread when large; of the objects only those the page shows are built.
+      xml = await this.xmlReader.readUtf8(bytes, MESSAGE_PICK);
     } catch (error) {
       throw new ServiceError('MESSAGES_ERROR_MESSAGE_XML_NO_DETAILS', errorText(error));
     }

@@ -3,10 +3,12 @@ import {
   XML_TEXT,
   XmlDocument,
   XmlElement,
+  XmlPick,
   XmlReadError,
   XmlValue,
   xmlAll,
   xmlFirst,
+  xmlPathsPick,
 } from '../../../core/xml/xml-reader';
 
 /** The roots of the structured data that hold a message element, in the order they are looked for. */
@@ -28,6 +30,27 @@ export const PATHS = {
   azRecipient: ['tns:nachrichtenkopf', 'tns:aktenzeichen.empfaenger'],
   ownMessageId: ['tns:nachrichtenkopf', 'tns:eigeneNachrichtenID'],
 } as const;
+
+/** Where an eEB reply says what became of the request, below the message element. */
+const EEB_REPLY_CONTENT = 'tns:fachdaten';
+const EEB_REPLY_KINDS = { REPLIED: 'tns:empfangsbestaetigung', DENIED: 'tns:stoerungsmeldung' } as const;
+/** Below each "tns:schriftgutobjekte": whether an eEB is requested. */
+const EEB_OBJECTS = 'tns:schriftgutobjekte';
+const EEB_REQUEST_PATH = ['tns:dokument', 'tns:xjustiz.fachspezifischeDaten', 'tns:ruecksendungEEB.erforderlich'];
+
+/**
+ * What the page reads of the structured data, which can be megabytes of document entries: the message
+ * element's paths above and those of the eEB state, nothing else.
+ */
+export const MESSAGE_PICK: XmlPick = xmlPathsPick(
+  MESSAGE_ROOTS,
+  [
+    ...Object.values(PATHS),
+    ...Object.values(EEB_REPLY_KINDS).map((kind) => [EEB_REPLY_CONTENT, kind]),
+    [EEB_OBJECTS, ...EEB_REQUEST_PATH],
+  ],
+  [EEB_OBJECTS],
+);
 
 /** The proof of origin's path to the sender's SAFE-ID. */
 export const VHN_SENDER_PATH = ['Fachlich', 'Absender', 'Nutzer_ID'] as const;
@@ -79,14 +102,14 @@ export function valueAt(element: XmlValue | undefined, path: readonly string[]):
 
 /** The eEB state of a reply from its own content. */
 export function eebReplyState(element: XmlValue | undefined): EebState {
-  const content = xmlFirst(element, 'tns:fachdaten');
+  const content = xmlFirst(element, EEB_REPLY_CONTENT);
   if (!isPresent(content)) {
     return 'UNKNOWN';
   }
-  if (isPresent(xmlFirst(content, 'tns:empfangsbestaetigung'))) {
+  if (isPresent(xmlFirst(content, EEB_REPLY_KINDS.REPLIED))) {
     return 'REPLIED';
   }
-  if (isPresent(xmlFirst(content, 'tns:stoerungsmeldung'))) {
+  if (isPresent(xmlFirst(content, EEB_REPLY_KINDS.DENIED))) {
     return 'DENIED';
   }
   return 'UNKNOWN';
@@ -101,11 +124,7 @@ export function eebStateFromStatus(status: string | null | undefined, element: X
   if (element === undefined) {
     return 'REQUESTED_FALSE';
   }
-  const requested = xmlAll(element, 'tns:schriftgutobjekte').some(
-    (objects) =>
-      xmlFirst(objects, 'tns:dokument', 'tns:xjustiz.fachspezifischeDaten', 'tns:ruecksendungEEB.erforderlich') ===
-      'true',
-  );
+  const requested = xmlAll(element, EEB_OBJECTS).some((objects) => xmlFirst(objects, ...EEB_REQUEST_PATH) === 'true');
   return requested ? 'REQUESTED_TRUE' : 'REQUESTED_FALSE';
 }
 
