@@ -29,7 +29,18 @@ const TAP_TO_TREE = `() => new Promise((resolve, reject) => {
         if (s > to) { union += to - from; from = s; to = e; } else { to = Math.max(to, e); }
       }
       union += to - from;
-      resolve({ app: end - start, floor: union, requests: spans.length });
+      // Where the time goes: until the signed challenge leaves (the token opens and the challenge is signed, the
+      // configuration and challenge requests alongside), and from the login answer to the drawn tree.
+      const entries = performance.getEntriesByType('resource').filter((e) => e.startTime >= start);
+      const patch = entries.find((e) => new URL(e.name).pathname.startsWith('/idp/cram/'));
+      const login = entries.find((e) => new URL(e.name).pathname.endsWith('/authentication/login'));
+      resolve({
+        app: end - start,
+        floor: union,
+        requests: spans.length,
+        untilSigned: patch ? patch.startTime - start : NaN,
+        afterAnswer: login ? end - login.responseEnd : NaN,
+      });
     }
   });
   observer.observe(document.body, { subtree: true, childList: true, attributes: true });
@@ -38,21 +49,24 @@ const TAP_TO_TREE = `() => new Promise((resolve, reject) => {
   button.click();
 })`;
 
+/** A login's run with its two parts that are not network time. */
+export type LoginRun = Run & { requests: number; untilSigned: number; afterAnswer: number };
+
 /** One login from a fresh start of the app; the PIN is typed first, and the page is given the time a user takes. */
-export async function loginOnce(page: Page, origin: string, pin: string): Promise<Run & { requests: number }> {
+export async function loginOnce(page: Page, origin: string, pin: string): Promise<LoginRun> {
   await page.goto(`${origin}/login-no-auto`);
   const field = page.locator('app-login:not(.ion-page-hidden) ion-input.pin-input input');
   await field.fill(pin, { timeout: 30_000 });
   await page.waitForTimeout(500);
-  return (await page.evaluate(`(${TAP_TO_TREE})()`)) as Run & { requests: number };
+  return (await page.evaluate(`(${TAP_TO_TREE})()`)) as LoginRun;
 }
 
 /** The first start installs the demo token; each measured login then starts the app afresh. */
-export async function loginBenchmark(page: Page, origin: string, pin: string, runs: number): Promise<Run[]> {
+export async function loginBenchmark(page: Page, origin: string, pin: string, runs: number): Promise<LoginRun[]> {
   await page.goto(`${origin}/`);
   await page.locator('app-login:not(.ion-page-hidden) ion-input.pin-input input').waitFor({ timeout: 30_000 });
   await loginOnce(page, origin, pin); // warm-up: the browser's cache holds the app's code from here on
-  const measured: Run[] = [];
+  const measured: LoginRun[] = [];
   for (let i = 0; i < runs; i++) {
     measured.push(await loginOnce(page, origin, pin));
   }

@@ -1,6 +1,7 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
 import { AuthenticationGuard } from './authentication.guard';
+import { LoginDestinationPreloading } from './login-destination-preloading';
 import { Shell } from './shell';
 
 const loadLoginPage = () => import('../pages/signin/login/login.module').then((m) => m.LoginPageModule);
@@ -10,10 +11,12 @@ export const routes: Routes = Shell.withShell([
   {
     path: 'main',
     canActivate: [AuthenticationGuard],
+    data: { preload: true },
     loadComponent: () => import('./main/main.page').then((m) => m.MainPage),
     children: [
       {
         path: 'post-boxes',
+        data: { preload: true },
         loadChildren: () => import('../pages/mailbox/post-boxes/post-boxes.module').then((m) => m.PostBoxesPageModule),
       },
       {
@@ -74,7 +77,7 @@ export const routes: Routes = Shell.withShell([
 ]);
 
 @NgModule({
-  imports: [RouterModule.forRoot(routes)],
+  imports: [RouterModule.forRoot(routes, { preloadingStrategy: LoginDestinationPreloading })],
   exports: [RouterModule],
   providers: [AuthenticationGuard],
 })

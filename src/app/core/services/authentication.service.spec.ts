@@ -128,6 +128,7 @@ describe('AuthenticationService: login', () => {
   type Row = {
     case: string;
     arrange: (s: Session) => void | Promise<void>;
+    pin?: string;
     message: string;
     details?: string;
     error?: object;
@@ -148,6 +149,25 @@ describe('AuthenticationService: login', () => {
       message: 'LOGIN_WRONG_PASSWORD',
       clears: true,
       lastProgress: 2 / 7,
+    },
+    {
+      // The configuration is fetched while the token opens; the token's failure still comes first.
+      case: 'a wrong PIN with no network',
+      arrange: (s) => void s.http.on('GET', `${REST}/config`, { failure: -6 }),
+      pin: '000000',
+      message: 'LOGIN_WRONG_PASSWORD',
+      clears: true,
+      lastProgress: 2 / 7,
+    },
+    {
+      case: 'an expired token with no network',
+      arrange: (s) => {
+        s.crypto.token = openedToken(false);
+        s.http.on('GET', `${REST}/config`, { failure: -6 });
+      },
+      message: 'LOGIN_CERTIFICATE_EXPIRED',
+      clears: false,
+      lastProgress: 3 / 7,
     },
     {
       case: 'an expired token',
@@ -235,7 +255,7 @@ describe('AuthenticationService: login', () => {
     await row.arrange(s);
     const recordBefore = s.secureStore.values.get('VekMobileCertificate');
     const progress: number[] = [];
-    const pin = row.case === 'a wrong PIN' ? '000000' : PIN;
+    const pin = row.pin ?? (row.case === 'a wrong PIN' ? '000000' : PIN);
 
     const { error } = await outcome(s.auth.login(pin, (value) => progress.push(value)));
 
@@ -288,6 +308,26 @@ describe('AuthenticationService: session cookie', () => {
   let s: Session;
   beforeEach(async () => {
     s = await createSession();
+  });
+
+  it('a wrong PIN leaves no cookie of the configuration answer that arrived after the token failed', async () => {
+    let answered!: () => void;
+    const served = new Promise<void>((resolve) => (answered = resolve));
+    s.http.on('GET', `${REST}/config`, async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      answered();
+      return {
+        status: 200,
+        body: { authenticationEndpoint: IDP, androidMinAppVersion: '2.0.0' },
+        setCookie: ['EARLY=e4rly; Path=/vek/rest/mobile/v2'],
+      };
+    });
+    const { error } = await outcome(s.auth.login('000000'));
+    expect((error as ServiceError).message).toBe('LOGIN_WRONG_PASSWORD');
+    await served;
+    await flush();
+    expect(s.http.jar.size).toBe(0);
+    expect(s.http.serializer).toBe('json');
   });
 
   it('takes the cookie of the login answer; the login request carries none of the REST base', async () => {

@@ -127,6 +127,22 @@ describe('PostBoxesPage', () => {
       expect(h.loading.events).toEqual(['show', 'hide']);
     });
 
+    it('loads once for its first entry, which starts as the page is made; a later entry with a list loads nothing', async () => {
+      h.auth.userCredentials = { username: 'DE.KAMMER.own.1234' };
+      const { page } = await open();
+      expect(h.backoffice.callsOf('getPostBoxes')).toHaveLength(1);
+
+      page.ionViewWillEnter();
+      await flush();
+      expect(h.backoffice.callsOf('getPostBoxes')).toHaveLength(1);
+      expect(h.backoffice.callsOf('getFolders')).toHaveLength(1);
+
+      h.auth.postBoxes = [];
+      page.ionViewWillEnter();
+      await flush();
+      expect(h.backoffice.callsOf('getPostBoxes')).toHaveLength(2);
+    });
+
     it('shows the failure with its status once, and on OK goes on to a pending message', async () => {
       h.backoffice.answers['getPostBoxes'] = () => failure(500);
       const { page } = await open();

@@ -85,6 +85,8 @@ function isText(value: string | null | undefined): value is string {
 })
 export class PostBoxesPage extends MailboxPage {
   private readonly route = inject(ActivatedRoute);
+  /** The first entry ran when the page was made; the toolkit's first will-enter has nothing more to do. */
+  private enteredWhenMade = false;
 
   constructor() {
     super();
@@ -118,9 +120,21 @@ export class PostBoxesPage extends MailboxPage {
     } else if (segment !== null) {
       console.log('PostBoxesPage: route id is not a message id');
     }
+    // The page is made only to be entered: its first entry starts now, so that the post boxes are fetched while
+    // the toolkit builds the page rather than after (it announces the entry only once every part is drawn).
+    this.enter();
+    this.enteredWhenMade = true;
   }
 
   ionViewWillEnter(): void {
+    if (this.enteredWhenMade) {
+      this.enteredWhenMade = false;
+      return;
+    }
+    this.enter();
+  }
+
+  private enter(): void {
     this.enterList('PostBoxesCtrl', !!this.authenticationService.postBoxes?.length, () => this.loadPostBoxes());
   }
 
