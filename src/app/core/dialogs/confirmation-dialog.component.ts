@@ -14,12 +14,9 @@ export const CONFIRMATION_DIALOG_MODAL_CLASS = 'app-confirmation-dialog-modal';
 
 let iconsRegistered: Promise<void> | undefined;
 
-/**
- * The close cross's icon, registered before the first dialog opens. Loaded on first use: the icon
- * module holds the data of every icon the pages use, which would otherwise all land in the first bundle.
- */
+/** The close cross's icon, registered before the first dialog opens; loaded on first use. */
 export function registerDialogIcons(): Promise<void> {
-  return (iconsRegistered ??= import('ionicons/icons').then(({ closeCircle }) => addIcons({ closeCircle })));
+  return (iconsRegistered ??= import('./dialog-icons').then(({ closeCircle }) => addIcons({ closeCircle })));
 }
 
 /**
