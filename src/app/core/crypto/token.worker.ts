@@ -1,4 +1,4 @@
-import type { TokenReply } from './p12';
+import type { TokenReply } from './token-reader';
 import { readTokenFile, warmUpReader } from './p12-reader';
 
 interface WorkerScope {

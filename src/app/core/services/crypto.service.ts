@@ -11,6 +11,7 @@ import {
   toBytes,
 } from '../crypto/bytes';
 import { rsaOaepDecrypt, verifyKeyPairs } from '../crypto/platform-keys';
+import { prepareTokenReader } from '../crypto/token-reader';
 import { loadToolkit, loadedToolkit } from '../crypto/toolkit-loader';
 import { KeyPair, VekCertificate, VekMobileCrypto } from '../models';
 import { AssetReaderPort } from '../platform/asset-reader.port';
@@ -39,17 +40,20 @@ export class CryptoService {
     return globalThis.crypto.subtle;
   }
 
+  /** Starts the token reader's worker; it needs nothing of the toolkit on this thread. */
+  startTokenReader(): void {
+    prepareTokenReader();
+  }
+
   /** Loads the token toolkit and starts its reader, so that the next opening and signature do not wait for them. */
   prepare(): void {
     if (this.prepared) {
       return;
     }
     this.prepared = true;
+    prepareTokenReader();
     loadToolkit().then(
-      (toolkit) => {
-        toolkit.prepareTokenReader();
-        toolkit.warmUpSigning();
-      },
+      (toolkit) => toolkit.warmUpSigning(),
       (error: unknown) => {
         this.prepared = false;
         console.log('CryptoService: prepare: toolkit not loaded: ' + String(error));
@@ -75,6 +79,9 @@ export class CryptoService {
     touchIdEnabled: boolean,
     allowScreenshotsEnabled: boolean,
   ): Promise<VekCertificate> {
+    // The reader and the toolkit load while the file is read; the opening waits for both.
+    prepareTokenReader();
+    loadToolkit().catch(() => undefined);
     const bytes = await this.assets.readBytes('assets/certificates/' + fileName);
     const base64 = bytesToBase64(bytes);
     const opened = await this.readP12FromBase64(base64, pin, fileName);

@@ -90,8 +90,12 @@ class FakeCryptoService {
   installFailure: unknown = null;
   constructor(private readonly storage: FakeSecureStorage) {}
   prepared = 0;
+  readerStarted = 0;
   prepare(): void {
     this.prepared++;
+  }
+  startTokenReader(): void {
+    this.readerStarted++;
   }
   destroySession(): void {
     this.destroyed++;
@@ -358,8 +362,9 @@ describe('LoginPage', () => {
 
     it('shows the progress of the login and goes to the post boxes, replacing the login page', async () => {
       await open();
-      // The token reader gets ready while the PIN is typed.
-      expect(crypto.prepared).toBeGreaterThan(0);
+      // The token reader starts with the page, the toolkit once the token view is drawn, while the PIN is typed.
+      expect(crypto.readerStarted).toBeGreaterThan(0);
+      await vi.waitFor(() => expect(crypto.prepared).toBeGreaterThan(0));
       const router = TestBed.inject(Router);
       const navigate = vi.spyOn(router, 'navigate').mockResolvedValue(true);
       typePin('123456');

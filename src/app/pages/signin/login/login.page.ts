@@ -70,6 +70,16 @@ const NO_AUTO_ADDRESS = '/login-no-auto';
 const DEMO_USERNAME = 'vek-mobile';
 const PIN_MIN_LENGTH = 3;
 const PIN_MAX_LENGTH = 50;
+/** The longest wait for an idle moment, and the wait where the web view has no idle callbacks. */
+const IDLE_WAIT_MS = 300;
+
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback(() => work(), { timeout: IDLE_WAIT_MS });
+  } else {
+    setTimeout(work, IDLE_WAIT_MS);
+  }
+}
 
 /**
  * The first page and the page every logout leads to: version status, the stored token with the PIN
@@ -165,6 +175,8 @@ export class LoginPage extends BasePage implements ViewDidEnter, OnDestroy {
   constructor() {
     super();
     this.autoLogin = this.currentAddress() !== NO_AUTO_ADDRESS;
+    // The token reader's worker starts off this thread: the demo install and the login need it soon.
+    this.cryptoService.startTokenReader();
 
     this.subscriptions.push(
       this.route.paramMap.subscribe((params) => {
@@ -493,8 +505,8 @@ export class LoginPage extends BasePage implements ViewDidEnter, OnDestroy {
   }
 
   private takeTokenFields(record: VekCertificate): void {
-    // While the PIN is typed, the token reader gets ready for the tap.
-    this.cryptoService.prepare();
+    // While the PIN is typed, the toolkit gets ready for the tap; its set-up waits until the token view is drawn.
+    whenIdle(() => this.cryptoService.prepare());
     this.certName.set(record.name ?? record.certificateName);
     this.certSha256.set(record.certSha256);
     this.certificateName.set(record.certificateName);
