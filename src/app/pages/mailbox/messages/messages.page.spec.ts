@@ -437,6 +437,14 @@ describe('MessagesPage', () => {
         () => (h.crypto.unwrapped = new Error('OperationError')),
         'Der Sitzungsschlüssel der Nachricht 5 konnte nicht entschlüsselt werden.',
       ],
+      [
+        'the session key, while the structured data file already failed too (it is fetched meanwhile)',
+        () => {
+          h.crypto.unwrapped = new Error('OperationError');
+          h.backoffice.answers['getInboxAttachment'] = () => failure(404);
+        },
+        'Der Sitzungsschlüssel der Nachricht 5 konnte nicht entschlüsselt werden.',
+      ],
       ['a damaged content tag', () => damaged('content'), 'Der Inhalt konnte nicht entschlüsselt werden.'],
       [
         'a damaged message key tag',

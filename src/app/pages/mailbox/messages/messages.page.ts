@@ -96,6 +96,9 @@ export type DeliveryForm = 'text' | 'base64' | 'bytes';
 /** What each delivery form gives: the plain bytes themselves, or text. */
 export type Delivered<F extends DeliveryForm> = F extends 'bytes' ? Uint8Array<ArrayBuffer> : string;
 
+/** An attachment found in the memory cache, or its record as fetched. */
+type FetchedAttachment = { plain: ArrayBuffer } | { record: AttachmentRecord };
+
 interface HttpFailureLike {
   status?: number;
   error?: unknown;
@@ -291,6 +294,18 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
       console.log('MessagesPage: readMessageById: attachment entries without a file name left out');
     }
     this.messageAttachmentInfos.set(entries);
+    const xmlBytes = (entries.find((entry) => entry.reference === XML_ATTACHMENT_NAME)?.sizeKB ?? 0) * 1024;
+    // A UTF-8 byte gives at least a third of a character, so a file of more than three times the limit is not
+    // fetched at all; a smaller one that still is too long fails in the reader.
+    const tooLarge = xmlBytes > 3 * XML_MAX_LENGTH;
+    let fetched: Promise<FetchedAttachment> | undefined;
+    if (message.attachments?.length && !tooLarge) {
+      // The structured data file is on its way, and a large file's reader starting, while the session key is
+      // unwrapped; a failure of either counts only where it is awaited.
+      fetched = this.fetchAttachment(XML_ATTACHMENT_NAME, messageId);
+      fetched.catch(() => undefined);
+      this.xmlReader.expect(xmlBytes);
+    }
     try {
       await this.readSessionKey();
     } catch (error) {
@@ -311,16 +326,11 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
       this.loadingProvider.hide();
       return true;
     }
-    const xmlBytes = (entries.find((entry) => entry.reference === XML_ATTACHMENT_NAME)?.sizeKB ?? 0) * 1024;
-    // A UTF-8 byte gives at least a third of a character, so a file of more than three times the limit is not
-    // fetched at all; a smaller one that still is too long fails in the reader.
-    if (xmlBytes > 3 * XML_MAX_LENGTH) {
+    if (!fetched) {
       console.log('MessagesPage: readMessageById: structured data too large: ' + xmlBytes);
       throw new ServiceError('MESSAGES_ERROR_MESSAGE_XML_NO_DETAILS', 'too large');
     }
-    // A large file's reader starts while the file is fetched and decrypted.
-    this.xmlReader.expect(xmlBytes);
-    const bytes = await this.readAttachment(XML_ATTACHMENT_NAME, messageId, 'bytes');
+    const bytes = await this.decryptFetched(await fetched, XML_ATTACHMENT_NAME, 'bytes');
     this.localStorageProvider.deleteAppSnapshot();
     let xml: XmlDocument;
     try {
@@ -513,20 +523,34 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
     messageId: MessageId,
     form: F,
   ): Promise<Delivered<F>> {
+    return this.decryptFetched(await this.fetchAttachment(reference, messageId), reference, form);
+  }
+
+  /** The cached plain bytes of an attachment, else its record, fetched (the first steps of `readAttachment`). */
+  private async fetchAttachment(reference: string, messageId: MessageId): Promise<FetchedAttachment> {
     const cached = this.findCached(reference, messageId);
     if (cached) {
-      return this.deliver(cached.decryptedAttachment, form);
+      return { plain: cached.decryptedAttachment };
     }
     refuseUnsafeName(reference);
     this.writeSnapshot(reference);
-    let record: AttachmentRecord;
     try {
-      record = await firstValueFrom(this.backofficeVekMobileService.getInboxAttachment(messageId, reference));
+      return { record: await firstValueFrom(this.backofficeVekMobileService.getInboxAttachment(messageId, reference)) };
     } catch (error) {
       this.authenticationService.active();
       throw fetchFailure(error, reference);
     }
-    return this.decryptAttachment(record, reference, form);
+  }
+
+  /** The rest of `readAttachment`: the fetched record decrypted, and the content delivered. */
+  private decryptFetched<F extends DeliveryForm>(
+    fetched: FetchedAttachment,
+    reference: string,
+    form: F,
+  ): Promise<Delivered<F>> {
+    return 'plain' in fetched
+      ? this.deliver(fetched.plain, form)
+      : this.decryptAttachment(fetched.record, reference, form);
   }
 
   /** The same through a download into a temporary file (the iOS road). */
