@@ -9,6 +9,7 @@ import { createHash, X509Certificate } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { preloadFirstPage } from './preload-first-page';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 /** Output of the device build; capacitor.config.ts names its browser/ folder as webDir. */
@@ -209,7 +210,7 @@ function writeDevelopmentFiles(devServer: URL | null): void {
 
 function buildWebAssets(devServer: URL | null): void {
   run('npm', ['run', 'licenses']);
-  const args = ['ng', 'build', '--output-path', NATIVE_OUTPUT];
+  const args = ['ng', 'build', '--output-path', NATIVE_OUTPUT, '--stats-json'];
   if (devServer === null) args.push('--configuration', 'production');
   else
     args.push(
@@ -219,6 +220,7 @@ function buildWebAssets(devServer: URL | null): void {
       `VEK_DEV_SERVER=${JSON.stringify(devServer.origin)}`,
     );
   run('npx', args);
+  preloadFirstPage(join(ROOT, NATIVE_OUTPUT));
 }
 
 /** Content hashes of the projects' files that git would see (committed or not ignored). */

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { ConfirmationDialogService } from '../core/dialogs/confirmation-dialog.service';
-import { BUILT_IN_DICTIONARY } from '../core/i18n/dictionary';
+import BUILT_IN from '../core/i18n/de.json';
 import { AppSnapshot, UserCredentials } from '../core/models';
 import { AppEventsPort } from '../core/platform/app-events.port';
 import { DeviceInfoPort } from '../core/platform/device.port';
@@ -123,7 +123,7 @@ async function start(options: Options = {}) {
   if (options.snapshot) {
     preferences.values.set('VekMobileAppSnapshot', JSON.stringify(options.snapshot));
   }
-  TestBed.inject(TranslateService).setTranslation('de', { ...BUILT_IN_DICTIONARY });
+  TestBed.inject(TranslateService).setTranslation('de', BUILT_IN);
   const router = TestBed.inject(Router);
   const navigate = vi.spyOn(router, 'navigate').mockResolvedValue(true);
   const component = TestBed.runInInjectionContext(() => TestBed.createComponent(AppComponent));

@@ -1,20 +1,7 @@
 import { Injectable } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
 import { EMPTY, Observable, from, mergeMap } from 'rxjs';
-
-/** How long the preloading waits at most for the browser to be idle. */
-const IDLE_TIMEOUT_MS = 2000;
-
-/** Resolves once the browser has nothing more urgent to do, so that the first page is never held up. */
-export function whenIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') {
-      requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS });
-    } else {
-      setTimeout(resolve, 0);
-    }
-  });
-}
+import { whenIdle } from '../core/page/when-idle';
 
 /**
  * Fetches the code of the routes marked `preload` (the pages a login leads to) once the app is idle, so that

@@ -1,8 +1,9 @@
 import type { TokenFile } from './p12-reader';
+import { loadToolkit } from './toolkit-loader';
 
-/** The reader on this thread, loaded only where no worker runs. */
+/** The reader on this thread, the toolkit's own, where no worker runs. */
 function readHere(subtle: SubtleCrypto, base64: string, pin: string, certificateName: string): Promise<TokenFile> {
-  return import('./p12-reader').then(({ readTokenFile }) => readTokenFile(subtle, base64, pin, certificateName));
+  return loadToolkit().then((toolkit) => toolkit.readTokenFile(subtle, base64, pin, certificateName));
 }
 
 // The client of the token worker. It holds no toolkit code, so that the worker can start before the toolkit loads.

@@ -1,24 +1,27 @@
 import { Injectable, Provider } from '@angular/core';
 import { TranslateLoader, TranslationObject } from '@ngx-translate/core';
 import { TranslateHttpLoader, provideTranslateHttpLoader } from '@ngx-translate/http-loader';
-import { Observable, catchError, of } from 'rxjs';
-import { BUILT_IN_DICTIONARY } from './dictionary';
+import { Observable, catchError, from } from 'rxjs';
+import { BUILT_IN_LANGUAGE, loadBuiltInDictionary } from './dictionary';
 
 /** Where the translation service loads a language's dictionary from. */
 export const DICTIONARY_PREFIX = './assets/i18n/';
 
 /**
  * Loads "assets/i18n/<language>.json"; when that file cannot be loaded, the same texts compiled into
- * the app stand in, so that no screen shows bare keys.
+ * the app stand in, so that no screen shows bare keys. The compiled-in language itself needs no file.
  */
 @Injectable()
 export class DictionaryLoader extends TranslateHttpLoader {
   override getTranslation(language: string): Observable<TranslationObject> {
+    if (language === BUILT_IN_LANGUAGE) {
+      return from(loadBuiltInDictionary());
+    }
     return super.getTranslation(language).pipe(
       catchError((error: unknown) => {
         const status = (error as { status?: unknown } | null)?.status;
         console.log(`DictionaryLoader: getTranslation: ${language} not loaded (${status}); built-in texts instead`);
-        return of({ ...BUILT_IN_DICTIONARY });
+        return from(loadBuiltInDictionary());
       }),
     );
   }

@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
-import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { provideDictionaryLoader } from '../i18n/dictionary-loader';
 import dictionary from '../i18n/de.json';
 import { I18nService, LANGUAGE_STORAGE_KEY } from './i18n.service';
 
@@ -19,12 +19,6 @@ function setup(device: string | undefined, stored?: string) {
 
 describe('I18nService', () => {
   afterEach(() => vi.restoreAllMocks());
-
-  it('registers the whole dictionary file under "de-DE" when created', () => {
-    const { translate } = setup('de-DE');
-    expect(translate.getTranslations('de-DE')).toEqual(dictionary);
-    expect(translate.instant('LOGIN_LOGIN', undefined, 'de-DE')).toBe('Anmelden');
-  });
 
   describe('language resolution at init("de-DE", ["de"])', () => {
     it.each([
@@ -98,9 +92,7 @@ describe('I18nService', () => {
         providers: [
           provideHttpClient(),
           provideHttpClientTesting(),
-          provideTranslateService({
-            loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
-          }),
+          provideTranslateService({ loader: provideDictionaryLoader() }),
           I18nService,
         ],
       });
@@ -113,6 +105,13 @@ describe('I18nService', () => {
     });
 
     afterEach(() => http.verify());
+
+    it('answers "de-DE", which an English device resolves to first, with the compiled-in dictionary and no request', async () => {
+      await vi.waitFor(() => expect(translate.getTranslations('de-DE')).toEqual(dictionary));
+      http.expectOne('./assets/i18n/de.json').flush({ OK: 'Aus der Datei' });
+      expect(translate.getCurrentLang()).toBe('de');
+      expect(translate.instant('OK')).toBe('Aus der Datei');
+    });
 
     it('switches an English device to "de", loaded from assets/i18n/de.json, and stores it', () => {
       let answered: unknown;

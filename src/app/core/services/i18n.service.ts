@@ -1,21 +1,22 @@
 import { Injectable, OnDestroy } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
-import { BUILT_IN_DICTIONARY, BUILT_IN_LANGUAGE } from '../i18n/dictionary';
+import { BUILT_IN_LANGUAGE } from '../i18n/dictionary';
 
 /** Key in the web view's own storage that keeps the language last set. */
 export const LANGUAGE_STORAGE_KEY = 'language';
 
-/** The language setting and the compiled-in German dictionary. */
+/**
+ * The language setting. The compiled-in German dictionary answers for "de-DE" through the dictionary loader, which
+ * loads it when that language is first used.
+ */
 @Injectable()
 export class I18nService implements OnDestroy {
   defaultLanguage = BUILT_IN_LANGUAGE;
   supportedLanguages: string[] = [];
   private languageChanges?: Subscription;
 
-  constructor(private readonly translate: TranslateService) {
-    translate.setTranslation(BUILT_IN_LANGUAGE, { ...BUILT_IN_DICTIONARY });
-  }
+  constructor(private readonly translate: TranslateService) {}
 
   /** Resolves and sets the language; from then on every change of language is stored. */
   init(defaultLanguage: string, supportedLanguages: string[]): void {

@@ -1,5 +1,7 @@
 import { LoadingController } from '@ionic/angular/loading-controller';
 import type { LoadingOptions } from '@ionic/core';
+import { TranslateService } from '@ngx-translate/core';
+import { of } from 'rxjs';
 import { LoadingProvider } from './loading.provider';
 
 /** Stands in for the toolkit's overlay stack: dismiss closes the topmost open overlay. */
@@ -54,7 +56,8 @@ describe('LoadingProvider', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     controller = new FakeLoadingController();
-    provider = new LoadingProvider(controller as unknown as LoadingController);
+    const translate = { get: (key: string) => of(key === 'INBOX_WAIT' ? 'Bitte warten ...' : key) };
+    provider = new LoadingProvider(controller as unknown as LoadingController, translate as TranslateService);
   });
 
   afterEach(() => vi.useRealTimers());

@@ -1,7 +1,8 @@
 import { Injectable } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import type { LoadingOptions } from '@ionic/core';
-import { BUILT_IN_DICTIONARY } from '../i18n/dictionary';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
 
 /** How long a hide that arrives while the overlay is still opening waits before closing it. */
 const HIDE_WHILE_OPENING_DELAY_MS = 1000;
@@ -15,8 +16,6 @@ function overlaySettings(duration: number): LoadingOptions {
     message: undefined,
     cssClass: 'vek-mobile-loading',
     duration,
-    // The overlay is a dialog for screen readers; without a text on it, this names it.
-    htmlAttributes: { 'aria-label': BUILT_IN_DICTIONARY['INBOX_WAIT'] },
   };
 }
 
@@ -34,7 +33,10 @@ export class LoadingProvider {
   /** Settles once the overlay being opened is presented (or has failed). */
   private opening: Promise<void> | undefined;
 
-  constructor(private readonly loadingController: LoadingController) {}
+  constructor(
+    private readonly loadingController: LoadingController,
+    private readonly translate: TranslateService,
+  ) {}
 
   show(autoHide = true, text?: string): void {
     for (const settings of [this.spinnerAutoHide, this.spinner]) {
@@ -73,14 +75,23 @@ export class LoadingProvider {
 
   private create(autoHide: boolean): Promise<void> {
     this.showing = true;
-    return this.loadingController
-      .create(autoHide ? this.spinnerAutoHide : this.spinner)
+    const settings = autoHide ? this.spinnerAutoHide : this.spinner;
+    return this.label()
+      .then((label) =>
+        // The overlay is a dialog for screen readers; without a text on it, this names it.
+        this.loadingController.create({ ...settings, htmlAttributes: { 'aria-label': label } }),
+      )
       .then((loading) => {
         this.loading = loading;
         return loading.present();
       })
       .catch((error) => console.log('LoadingProvider: create: overlay failed: ' + String(error)))
       .finally(() => (this.showing = false));
+  }
+
+  /** The overlay's name, once the dictionary is there; its key while no dictionary can be had. */
+  private label(): Promise<string> {
+    return firstValueFrom(this.translate.get('INBOX_WAIT')).catch(() => 'INBOX_WAIT');
   }
 
   /** Closes whichever loading overlay is on top; with none open this fails quietly. */

@@ -35,6 +35,7 @@ import {
   messageIdFrom,
 } from '../../../core/models';
 import { BasePage } from '../../../core/page/base.page';
+import { whenIdle } from '../../../core/page/when-idle';
 import { LocalizedDatePipe } from '../../../core/pipes/localized-date.pipe';
 import { AppEventsPort } from '../../../core/platform/app-events.port';
 import { DeviceInfoPort } from '../../../core/platform/device.port';
@@ -70,17 +71,6 @@ const NO_AUTO_ADDRESS = '/login-no-auto';
 const DEMO_USERNAME = 'vek-mobile';
 const PIN_MIN_LENGTH = 3;
 const PIN_MAX_LENGTH = 50;
-/** The longest wait for an idle moment, and the wait where the web view has no idle callbacks. */
-const IDLE_WAIT_MS = 300;
-
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') {
-    requestIdleCallback(() => work(), { timeout: IDLE_WAIT_MS });
-  } else {
-    setTimeout(work, IDLE_WAIT_MS);
-  }
-}
-
 /**
  * The first page and the page every logout leads to: version status, the stored token with the PIN
  * field, biometric login, token deletion, and the demo token while no token is stored.
@@ -506,7 +496,7 @@ export class LoginPage extends BasePage implements ViewDidEnter, OnDestroy {
 
   private takeTokenFields(record: VekCertificate): void {
     // While the PIN is typed, the toolkit gets ready for the tap; its set-up waits until the token view is drawn.
-    whenIdle(() => this.cryptoService.prepare());
+    void whenIdle().then(() => this.cryptoService.prepare());
     this.certName.set(record.name ?? record.certificateName);
     this.certSha256.set(record.certSha256);
     this.certificateName.set(record.certificateName);
