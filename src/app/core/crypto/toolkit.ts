@@ -1,5 +1,5 @@
 // The token toolkit's share of the app, loaded when a token is first opened (see toolkit-loader.ts).
-export { openToken } from './p12';
+export { tokenFromFile } from './p12';
 export { readTokenFile } from './p12-reader';
 export { createLoginSignature, digestAttributes, verifyLoginSignature, warmUpSigning } from './login-signature';
 export { importPrivateKey, importPublicKey, privateKeyToPkcs8, publicKeyToSpki } from './rsa-keys';
