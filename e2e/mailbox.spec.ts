@@ -145,6 +145,42 @@ test.describe('opening messages', () => {
     await shot(page, testInfo, 'message-basic');
   });
 
+  test('5 MB of structured data: the head read in the worker, and the XML viewer shows the whole file', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    const uiThread: string[] = [];
+    page.on('console', (line) => {
+      if (line.text().includes('reading on the UI thread')) {
+        uiThread.push(line.text());
+      }
+    });
+    const readMarks = recordRequests(page, '/messages/1024/read');
+    await logIn(page);
+    await openFolder(page, 'Mandat Krüger');
+    await openMessage(page, KRUEGER, 1024);
+    await messageShown(page);
+    const message = shown(page, 'app-messages');
+    await expect(message.locator('.subject')).toHaveText('Anlagenkonvolut mit umfangreichem Strukturdatensatz');
+    await expect(message.locator('.sender')).toHaveText('von Martin Kessler');
+    await expect(message.locator('.recipient')).toHaveText('an Dr. Erika Mustermann');
+    await expect(message.locator('.az-sender')).toHaveText('Az Absender: KE-101/24');
+    await expect(message.locator('.az-recipient')).toHaveText('Az Empfänger: VO-2024-0233');
+    await expect(message.locator('.eeb-status')).toHaveText('eEB-Status: nicht angefordert');
+    await expect.poll(() => readMarks.length).toBe(1);
+    expect(uiThread).toEqual([]);
+
+    await message.locator('.attachment-open', { hasText: 'xjustiz_nachricht.xml' }).click();
+    const text = page.locator('app-xml pre.xml-text');
+    await expect(text).toContainText('<tns:gegenstand>Anlagenkonvolut mit');
+    const whole = await text.evaluate((pre) => ({
+      length: pre.textContent!.length,
+      end: pre.textContent!.trimEnd().slice(-50),
+    }));
+    expect(whole.length).toBeGreaterThan(5_000_000);
+    expect(whole.end).toMatch(/<\/tns:nachricht\.gds\.basisnachricht\.0005006>$/);
+  });
+
   test('a transmission: the read mark is posted once with the SAFE-ID of the VHN, and the list shows the new sender', async ({
     page,
   }, testInfo) => {
