@@ -69,6 +69,8 @@ interface Options {
   /** Holds the display-inset queries until it settles. */
   insets?: Promise<void>;
   modelFails?: boolean;
+  /** Holds the app information, and so the choice of the environment, until it settles. */
+  appInfo?: Promise<void>;
 }
 
 async function start(options: Options = {}) {
@@ -97,6 +99,13 @@ async function start(options: Options = {}) {
   device.model = options.model ?? 'Pixel';
   if (options.modelFails) {
     vi.spyOn(device, 'getModel').mockRejectedValue(new Error('no model'));
+  }
+  if (options.appInfo) {
+    const read = device.getAppInfo.bind(device);
+    vi.spyOn(device, 'getAppInfo').mockImplementation(async () => {
+      await options.appInfo;
+      return read();
+    });
   }
   if (options.insets) {
     const insets = TestBed.inject(DisplayInsetsPort) as FakeDisplayInsets;
@@ -338,6 +347,20 @@ describe('AppComponent', () => {
       const { auth, navigate } = await withLink(`${domain}/vek/messages/42`, '/login');
       expect(auth.messageIdToShow).toBe(42);
       expect(navigate).toHaveBeenCalledWith(['/main/post-boxes'], { replaceUrl: true });
+    });
+
+    it('a link that comes before the environment is chosen is followed once it is', async () => {
+      let choose!: () => void;
+      const app = await start({ appInfo: new Promise<void>((resolve) => (choose = resolve)) });
+      vi.spyOn(app.router, 'url', 'get').mockReturnValue('/login');
+      vi.spyOn(app.auth, 'checkActive').mockReturnValue(false);
+      app.appEvents.appLink.fire(`${domain}/vek/messages/42`);
+      await flush();
+      expect(app.auth.messageIdToShow).toBeUndefined();
+
+      choose();
+      await flush();
+      expect(app.auth.messageIdToShow).toBe(42);
     });
 
     it('a message link with an inactive session only keeps the message for the next login', async () => {

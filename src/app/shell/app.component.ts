@@ -64,7 +64,12 @@ export class AppComponent implements OnDestroy {
     this.translate.use('de');
     const prepared = this.appEvents.ready().then(() => this.prepareScreen());
     this.appEvents.onBackButton(BACK_BUTTON_PRIORITY, () => undefined);
-    this.subscriptions.add(this.broadcastService.on(Events.VekConfigAvailable).subscribe(() => this.applyPrivacy()));
+    this.subscriptions.add(
+      this.broadcastService.on(Events.VekConfigAvailable).subscribe(() => {
+        void this.applyPrivacy();
+        this.handleEarlyLink();
+      }),
+    );
     this.subscriptions.add(this.broadcastService.on(Events.SetPrivacy).subscribe(() => this.applyPrivacy()));
     void prepared.then(() => this.decideFirstPage());
   }
@@ -177,7 +182,23 @@ export class AppComponent implements OnDestroy {
     void this.router.navigate(['/login/' + messageId], { replaceUrl: true });
   }
 
+  /** A link that came before the environment, and with it the app-link domain, was known. */
+  private earlyLink: string | undefined;
+
+  private handleEarlyLink(): void {
+    const url = this.earlyLink;
+    this.earlyLink = undefined;
+    if (url !== undefined) {
+      this.onAppLink(url);
+    }
+  }
+
   private onAppLink(url: string): void {
+    if (!this.vekConfigService.vekConfig.VEK_MOBILE_APP) {
+      // Read once the environment is chosen; the launch link must not be lost on a slow start.
+      this.earlyLink = url;
+      return;
+    }
     const action: AppLinkAction | null = parseAppLink(url, this.vekConfigService.vekConfig.VEK_MOBILE_APP?.appDomain);
     if (!action) {
       return;
