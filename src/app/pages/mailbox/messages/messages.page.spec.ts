@@ -549,6 +549,14 @@ describe('MessagesPage', () => {
       expect(url()).toBe('/main/folder/1');
     });
 
+    it('a session key that fails leaves no snapshot of the structured data request that went out meanwhile', async () => {
+      h.crypto.unwrapped = new Error('OperationError');
+      await open();
+      expect(h.backoffice.callsOf('getInboxAttachment')).toHaveLength(1);
+      expect(h.storage.snapshots).toHaveLength(1);
+      expect(h.storage.stored).toBeUndefined();
+    });
+
     it.each([
       [3 * XML_MAX_LENGTH, 1],
       [3 * XML_MAX_LENGTH + 1024, 0],

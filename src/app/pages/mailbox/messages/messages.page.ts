@@ -310,6 +310,10 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
       await this.readSessionKey();
     } catch (error) {
       console.log('MessagesPage: readMessageById: session key not unwrapped: ' + errorText(error));
+      // The structured data's request went out meanwhile; its snapshot must not make the next start report it.
+      if (fetched) {
+        this.localStorageProvider.deleteAppSnapshot();
+      }
       throw new ServiceError('MESSAGES_ERROR_SESSION_KEY');
     }
     const meta = message.metaDataDTO ?? ({} as Message['metaDataDTO']);

@@ -204,11 +204,15 @@ export class FakeLoading {
 export class FakeLocalStorage {
   snapshots: unknown[] = [];
   deletions = 0;
+  /** The snapshot stored now, if any. */
+  stored: unknown;
   setAppSnapshot(snapshot: unknown): void {
     this.snapshots.push(snapshot);
+    this.stored = snapshot;
   }
   deleteAppSnapshot(): void {
     this.deletions++;
+    this.stored = undefined;
   }
 }
 
