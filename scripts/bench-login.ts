@@ -8,7 +8,7 @@ import { chromium } from '@playwright/test';
 import { createRequire } from 'node:module';
 import { loginBenchmark } from './bench/login';
 import { startStandIn, stopStandIn } from './bench/harness';
-import { median, report } from './bench/stats';
+import { report, spread } from './bench/stats';
 
 const require = createRequire(import.meta.url);
 const { findChromium } = require('./find-chromium.cjs') as { findChromium: () => string | null };
@@ -30,8 +30,7 @@ async function main(): Promise<void> {
     for (const line of report('login, tap to post-box tree, against the union of its round trips', runs)) {
       console.log(line);
     }
-    const ms = (values: number[]) =>
-      `${median(values).toFixed(1)} ms (${Math.min(...values).toFixed(1)} .. ${Math.max(...values).toFixed(1)})`;
+    const ms = (values: number[]) => `${spread(values, 1)} ms`;
     console.log(
       `  tap to the signed challenge sent (token opened, challenge signed): ${ms(runs.map((r) => r.untilSigned))}`,
     );

@@ -9,7 +9,8 @@
  */
 import { chromium } from '@playwright/test';
 import { createRequire } from 'node:module';
-import { median, startStandIn, stopStandIn } from './bench/harness';
+import { startStandIn, stopStandIn } from './bench/harness';
+import { spread } from './bench/stats';
 import { RunResult, benchMessage, logInAndOpenFolder } from './bench/message';
 
 const require = createRequire(import.meta.url);
@@ -28,11 +29,6 @@ function row(result: RunResult): string {
     `app ${ms(result.app)}  floor ${ms(result.floor)}  ratio ${(result.app / result.floor).toFixed(2)}  ` +
     `longest without a frame ${ms(result.frameGap, 4)}  longest task ${ms(result.longTask, 4)}`
   );
-}
-
-function spread(values: number[], digits = 0): string {
-  const text = (value: number) => value.toFixed(digits);
-  return `${text(median(values))} (${text(Math.min(...values))}-${text(Math.max(...values))})`;
 }
 
 async function main(): Promise<void> {

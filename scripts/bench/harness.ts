@@ -1,6 +1,6 @@
 // Shared pieces of the benchmarks: the stand-in on its own port, and how a series is printed.
 import { ChildProcess, spawn } from 'node:child_process';
-import { median } from './stats';
+import { median, spread } from './stats';
 
 export { median };
 
@@ -51,15 +51,13 @@ export function printSeries(label: string, runs: [app: number, floor: number][],
         `floor ${floor.toFixed(0).padStart(6)} ${unit}  ratio ${ratios[i].toFixed(2)}`,
     ),
   );
-  const range = (values: number[], digits: number) =>
-    `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}-${Math.max(...values).toFixed(digits)})`;
   console.log(
-    `  ${label}: app ${range(
+    `  ${label}: app ${spread(
       runs.map(([a]) => a),
       0,
-    )} ${unit}, floor ${range(
+    )} ${unit}, floor ${spread(
       runs.map(([, f]) => f),
       0,
-    )} ${unit}, ratio ${range(ratios, 2)}`,
+    )} ${unit}, ratio ${spread(ratios, 2)}`,
   );
 }

@@ -10,6 +10,12 @@ export function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
+/** The median and the range of a series: "12.3 (10.1-15.0)". */
+export function spread(values: number[], digits = 0): string {
+  const text = (value: number) => value.toFixed(digits);
+  return `${text(median(values))} (${text(Math.min(...values))}-${text(Math.max(...values))})`;
+}
+
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 /** Per run the app's time, the floor and their ratio; then the medians and the range of each. */

@@ -87,16 +87,6 @@ export function asHttpFailure(error: unknown): HttpFailure {
   return { status: HTTP_OTHER_FAILURE, error: error instanceof Error ? error.message : String(error) };
 }
 
-type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
-
-/** A promise that always fulfils, with its value or its failure, so that it may be looked at later. */
-function settle<T>(promise: Promise<T>): Promise<Settled<T>> {
-  return promise.then(
-    (value) => ({ ok: true, value }),
-    (error: unknown) => ({ ok: false, error }),
-  );
-}
-
 /** A successful answer whose body is no JSON fails like a request, with the answer's status. */
 export function parseJsonAnswer<T>(response: HttpResponse, what: string): T {
   try {
@@ -673,7 +663,11 @@ export class AuthenticationService implements OnDestroy {
 
     // The server's configuration needs nothing of the token, so it is fetched while the token opens; its outcome
     // counts only after the token's. The identity endpoint hears of the login only once the PIN has opened it.
-    const configured = settle(this.runGetConfig());
+    const configured = this.runGetConfig();
+    const configEnded = configured.then(
+      () => undefined,
+      () => undefined,
+    );
 
     let token: VekMobileCrypto;
     try {
@@ -684,21 +678,22 @@ export class AuthenticationService implements OnDestroy {
       );
     } catch {
       // What the configuration answer brings (a cookie) lands before the failure clears.
-      await configured;
+      await configEnded;
       return fail('LOGIN_WRONG_PASSWORD');
     }
     advance();
 
     if (!token.valid()) {
-      await configured;
+      await configEnded;
       // The credentials of before stay, and the opened token stays so that its dates can be shown.
       return fail('LOGIN_CERTIFICATE_EXPIRED', false);
     }
 
-    const config = await configured;
-    if (!config.ok) {
+    try {
+      await configured;
+    } catch (error) {
       this.setUserCredentials(null, null, true);
-      throw config.error;
+      throw error;
     }
     advance();
 
