@@ -151,7 +151,6 @@ describe('AuthenticationService: login', () => {
       lastProgress: 2 / 7,
     },
     {
-      // The configuration is fetched while the token opens; the token's failure still comes first.
       case: 'a wrong PIN with no network',
       arrange: (s) => void s.http.on('GET', `${REST}/config`, { failure: -6 }),
       pin: '000000',
@@ -283,6 +282,50 @@ describe('AuthenticationService: login', () => {
     expect(s.http.serializer).toBe('json');
   });
 
+  describe('a wrong PIN or an expired token, against a server without version check that would refuse the app', () => {
+    const roads = [
+      { road: 'a wrong PIN', pin: '000000', message: 'LOGIN_WRONG_PASSWORD', arrange: () => undefined },
+      {
+        road: 'an expired token',
+        pin: PIN,
+        message: 'LOGIN_CERTIFICATE_EXPIRED',
+        arrange: (s: Session) => void (s.crypto.token = openedToken(false)),
+      },
+    ];
+
+    it.each(roads)('$road asks no configuration, changes no status and waits for no answer', async (row) => {
+      s.auth.versionAppStatus = 'LEGACY';
+      s.auth.setIdpServerUrl(IDP);
+      row.arrange(s);
+      // A configuration that would turn the status into FORCE_UPDATE, and that never answers.
+      s.http.on('GET', `${REST}/config`, () => new Promise<FakeReply>(() => undefined));
+      s.events.length = 0;
+
+      const { error } = await outcome(s.auth.login(row.pin));
+
+      expect((error as ServiceError).message).toBe(row.message);
+      expect(s.http.sent('/config')).toEqual([]);
+      expect(s.http.requests).toEqual([]);
+      expect(s.auth.versionAppStatus).toBe('LEGACY');
+      expect(s.auth.config).toBeUndefined();
+      expect(s.auth.idpServerUrl).toBe(IDP);
+      expect(s.events.filter((e) => e.key === 'AppStatusChanged')).toEqual([]);
+      expect(s.http.jar.size).toBe(0);
+    });
+
+    it('a right PIN then asks the configuration, which decides the version', async () => {
+      s.auth.versionAppStatus = 'LEGACY';
+      s.http.on('GET', `${REST}/config`, {
+        status: 200,
+        body: { androidMinAppVersion: '2.1.0', authenticationEndpoint: IDP },
+      });
+      const { error } = await outcome(s.auth.login(PIN));
+      expect(error).toMatchObject({ message: 'LOGIN_WRONG_VERSION', details: '2.1.0' });
+      expect(s.http.requests.map((r) => r.url)).toEqual([`${REST}/config`]);
+      expect(s.auth.versionAppStatus).toBe('FORCE_UPDATE');
+    });
+  });
+
   it('switches to the environment of a token of the other host and logs in there', async () => {
     await s.secureStorage.setVekCertificate(tokenRecord(PRD_HOST));
     await firstValueFrom(s.auth.login(PIN));
@@ -308,26 +351,6 @@ describe('AuthenticationService: session cookie', () => {
   let s: Session;
   beforeEach(async () => {
     s = await createSession();
-  });
-
-  it('a wrong PIN leaves no cookie of the configuration answer that arrived after the token failed', async () => {
-    let answered!: () => void;
-    const served = new Promise<void>((resolve) => (answered = resolve));
-    s.http.on('GET', `${REST}/config`, async () => {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      answered();
-      return {
-        status: 200,
-        body: { authenticationEndpoint: IDP, androidMinAppVersion: '2.0.0' },
-        setCookie: ['EARLY=e4rly; Path=/vek/rest/mobile/v2'],
-      };
-    });
-    const { error } = await outcome(s.auth.login('000000'));
-    expect((error as ServiceError).message).toBe('LOGIN_WRONG_PASSWORD');
-    await served;
-    await flush();
-    expect(s.http.jar.size).toBe(0);
-    expect(s.http.serializer).toBe('json');
   });
 
   it('takes the cookie of the login answer; the login request carries none of the REST base', async () => {

@@ -661,14 +661,6 @@ export class AuthenticationService implements OnDestroy {
       }
     }
 
-    // The server's configuration needs nothing of the token, so it is fetched while the token opens; its outcome
-    // counts only after the token's. The identity endpoint hears of the login only once the PIN has opened it.
-    const configured = this.runGetConfig();
-    const configEnded = configured.then(
-      () => undefined,
-      () => undefined,
-    );
-
     let token: VekMobileCrypto;
     try {
       token = await this.cryptoService.readP12FromBase64(
@@ -677,20 +669,18 @@ export class AuthenticationService implements OnDestroy {
         certificate.certificateName as string,
       );
     } catch {
-      // What the configuration answer brings (a cookie) lands before the failure clears.
-      await configEnded;
       return fail('LOGIN_WRONG_PASSWORD');
     }
     advance();
 
     if (!token.valid()) {
-      await configEnded;
       // The credentials of before stay, and the opened token stays so that its dates can be shown.
       return fail('LOGIN_CERTIFICATE_EXPIRED', false);
     }
 
+    // Only a proven, valid token asks the server: the configuration's answer can change the version status.
     try {
-      await configured;
+      await this.runGetConfig();
     } catch (error) {
       this.setUserCredentials(null, null, true);
       throw error;
