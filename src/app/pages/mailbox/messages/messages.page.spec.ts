@@ -438,10 +438,10 @@ describe('MessagesPage', () => {
         'Der Sitzungsschlüssel der Nachricht 5 konnte nicht entschlüsselt werden.',
       ],
       [
-        'the session key, while the structured data file already failed too (it is fetched meanwhile)',
+        'the session key, where the structured data file would be refused as an invalid session',
         () => {
           h.crypto.unwrapped = new Error('OperationError');
-          h.backoffice.answers['getInboxAttachment'] = () => failure(404);
+          h.backoffice.answers['getInboxAttachment'] = () => failure(403, 'Non valid session given!');
         },
         'Der Sitzungsschlüssel der Nachricht 5 konnte nicht entschlüsselt werden.',
       ],
@@ -549,12 +549,16 @@ describe('MessagesPage', () => {
       expect(url()).toBe('/main/folder/1');
     });
 
-    it('a session key that fails leaves no snapshot of the structured data request that went out meanwhile', async () => {
+    it('a session key that fails asks for no structured data file, writes no snapshot and restarts no timer', async () => {
       h.crypto.unwrapped = new Error('OperationError');
       await open();
-      expect(h.backoffice.callsOf('getInboxAttachment')).toHaveLength(1);
-      expect(h.storage.snapshots).toHaveLength(1);
+      expect(h.backoffice.callsOf('getInboxAttachment')).toEqual([]);
+      expect(h.storage.snapshots).toEqual([]);
       expect(h.storage.stored).toBeUndefined();
+      expect(h.auth.actives).toBe(0);
+      expect(notices()).toEqual([
+        'Fehler beim Laden: Der Sitzungsschlüssel der Nachricht 5 konnte nicht entschlüsselt werden.',
+      ]);
     });
 
     it.each([

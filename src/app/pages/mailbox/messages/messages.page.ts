@@ -96,9 +96,6 @@ export type DeliveryForm = 'text' | 'base64' | 'bytes';
 /** What each delivery form gives: the plain bytes themselves, or text. */
 export type Delivered<F extends DeliveryForm> = F extends 'bytes' ? Uint8Array<ArrayBuffer> : string;
 
-/** An attachment found in the memory cache, or its record as fetched. */
-type FetchedAttachment = { plain: ArrayBuffer } | { record: AttachmentRecord };
-
 interface HttpFailureLike {
   status?: number;
   error?: unknown;
@@ -298,22 +295,14 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
     // A UTF-8 byte gives at least a third of a character, so a file of more than three times the limit is not
     // fetched at all; a smaller one that still is too long fails in the reader.
     const tooLarge = xmlBytes > 3 * XML_MAX_LENGTH;
-    let fetched: Promise<FetchedAttachment> | undefined;
     if (message.attachments?.length && !tooLarge) {
-      // The structured data file is on its way, and a large file's reader starting, while the session key is
-      // unwrapped; a failure of either counts only where it is awaited.
-      fetched = this.fetchAttachment(XML_ATTACHMENT_NAME, messageId);
-      fetched.catch(() => undefined);
+      // A large file's reader gets ready while the session key is unwrapped; it sends nothing.
       this.xmlReader.expect(xmlBytes);
     }
     try {
       await this.readSessionKey();
     } catch (error) {
       console.log('MessagesPage: readMessageById: session key not unwrapped: ' + errorText(error));
-      // The structured data's request went out meanwhile; its snapshot must not make the next start report it.
-      if (fetched) {
-        this.localStorageProvider.deleteAppSnapshot();
-      }
       throw new ServiceError('MESSAGES_ERROR_SESSION_KEY');
     }
     const meta = message.metaDataDTO ?? ({} as Message['metaDataDTO']);
@@ -330,11 +319,12 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
       this.loadingProvider.hide();
       return true;
     }
-    if (!fetched) {
+    if (tooLarge) {
       console.log('MessagesPage: readMessageById: structured data too large: ' + xmlBytes);
       throw new ServiceError('MESSAGES_ERROR_MESSAGE_XML_NO_DETAILS', 'too large');
     }
-    const bytes = await this.decryptFetched(await fetched, XML_ATTACHMENT_NAME, 'bytes');
+    // Only once the session key is there: with a broken one the file's request would be for nothing.
+    const bytes = await this.readAttachment(XML_ATTACHMENT_NAME, messageId, 'bytes');
     this.localStorageProvider.deleteAppSnapshot();
     let xml: XmlDocument;
     try {
@@ -516,9 +506,13 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
   }
 
   async readMessageKey(group: EncKeyInfo): Promise<true> {
-    const raw = await decryptGroup(this.requireSessionKey(), group.iv, group.mesageKey, group.tag);
-    this.messageKey = await importAesGcmKey(raw);
+    this.messageKey = await this.unwrapMessageKey(group);
     return true;
+  }
+
+  private async unwrapMessageKey(group: EncKeyInfo): Promise<CryptoKey> {
+    const raw = await decryptGroup(this.requireSessionKey(), group.iv, group.mesageKey, group.tag);
+    return importAesGcmKey(raw);
   }
 
   /** An attachment's content from the memory cache, else fetched and decrypted. */
@@ -527,34 +521,20 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
     messageId: MessageId,
     form: F,
   ): Promise<Delivered<F>> {
-    return this.decryptFetched(await this.fetchAttachment(reference, messageId), reference, form);
-  }
-
-  /** The cached plain bytes of an attachment, else its record, fetched (the first steps of `readAttachment`). */
-  private async fetchAttachment(reference: string, messageId: MessageId): Promise<FetchedAttachment> {
     const cached = this.findCached(reference, messageId);
     if (cached) {
-      return { plain: cached.decryptedAttachment };
+      return this.deliver(cached.decryptedAttachment, form);
     }
     refuseUnsafeName(reference);
     this.writeSnapshot(reference);
+    let record: AttachmentRecord;
     try {
-      return { record: await firstValueFrom(this.backofficeVekMobileService.getInboxAttachment(messageId, reference)) };
+      record = await firstValueFrom(this.backofficeVekMobileService.getInboxAttachment(messageId, reference));
     } catch (error) {
       this.authenticationService.active();
       throw fetchFailure(error, reference);
     }
-  }
-
-  /** The rest of `readAttachment`: the fetched record decrypted, and the content delivered. */
-  private decryptFetched<F extends DeliveryForm>(
-    fetched: FetchedAttachment,
-    reference: string,
-    form: F,
-  ): Promise<Delivered<F>> {
-    return 'plain' in fetched
-      ? this.deliver(fetched.plain, form)
-      : this.decryptAttachment(fetched.record, reference, form);
+    return this.decryptAttachment(record, reference, form);
   }
 
   /** The same through a download into a temporary file (the iOS road). */
