@@ -676,6 +676,53 @@ describe('MessagesPage', () => {
       expect(h.backoffice.callsOf('getInboxAttachment').length).toBe(1);
     });
 
+    it('two openings at once each decrypt with the message key of their own record', async () => {
+      const { page } = await open();
+      // Each record with a message key of its own, the way the record format allows.
+      const record = (reference: string, text: string) => {
+        const messageKey = randomBytes(32);
+        const wrapped = seal(SESSION_KEY, messageKey);
+        return {
+          messageId: 5,
+          reference,
+          type: 'ATTACHMENT',
+          sizeKB: 1,
+          encKeyInfo: { iv: wrapped.iv, mesageKey: wrapped.data, tag: wrapped.tag },
+          ...seal(messageKey, text),
+        };
+      };
+      const records: Record<string, AttachmentRecord> = {
+        'Klage.pdf': record('Klage.pdf', 'erste Datei'),
+        'Anlage.pdf': record('Anlage.pdf', 'zweite Datei'),
+      };
+      h.backoffice.answers['getInboxAttachment'] = (_id: number, reference: string) => records[reference];
+      // Both message keys become ready in the same turn, as two unwrappings that end together do.
+      const subtle = globalThis.crypto.subtle;
+      const importKey = subtle.importKey.bind(subtle) as (...args: unknown[]) => Promise<CryptoKey>;
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const imports = vi.spyOn(subtle, 'importKey').mockImplementation((async (...args: unknown[]) => {
+        const key = await importKey(...args);
+        await gate;
+        return key;
+      }) as never);
+      try {
+        const both = Promise.all([
+          page.readAttachment('Klage.pdf', 5, 'text'),
+          page.readAttachment('Anlage.pdf', 5, 'text'),
+        ]);
+        for (let turn = 0; turn < 50 && imports.mock.calls.length < 2; turn++) {
+          await flush(1);
+        }
+        expect(imports.mock.calls.length).toBe(2);
+        release();
+        expect(await both).toEqual(['erste Datei', 'zweite Datei']);
+        expect(page.messageKey).toBeDefined();
+      } finally {
+        imports.mockRestore();
+      }
+    });
+
     it('reads a downloaded record back from the temporary file and deletes the file', async () => {
       const { page } = await open();
       const record = { ...structuredClone(messages.get(5)!.record), reference: 'Klage.pdf', sizeKB: 1536 };

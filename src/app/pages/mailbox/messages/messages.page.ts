@@ -586,13 +586,15 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
     form: F,
   ): Promise<Delivered<F>> {
     const auth = this.authenticationService;
+    let key: CryptoKey;
     try {
-      await this.readMessageKey(record.encKeyInfo);
+      // Decrypted with the key of this record: another opening may unwrap its own meanwhile.
+      key = await this.unwrapMessageKey(record.encKeyInfo);
+      this.messageKey = key;
     } catch {
       auth.active();
       throw new ServiceError('MESSAGES_ERROR_MESSAGE_KEY');
     }
-    const key = this.messageKey!;
     if (typeof record.data !== 'string') {
       // Only the content of a record that has been decrypted before is gone.
       auth.active();
