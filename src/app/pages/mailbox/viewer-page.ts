@@ -46,9 +46,9 @@ export abstract class ViewerPage extends BasePage {
   /** Forgets what the page shows of the decrypted file. */
   protected abstract dropContent(): void;
 
-  /** The decrypted file handed over with the navigation, once. */
-  protected takeContent(state: ViewerNavigationState): Uint8Array | undefined {
-    return this.sessionContent.take(state.contentId);
+  /** The decrypted file handed over with the navigation under that key, once. */
+  protected takeContent(key: string | undefined): Uint8Array | undefined {
+    return this.sessionContent.take(key);
   }
 
   /** Reads the navigation state once; without one only the loading indicator is closed. */

@@ -10,7 +10,7 @@ import { ImagePage } from './image/image.page';
 import { TIFF_WORKER_PATH, TiffDecoder } from './image/tiff-decoder';
 import { PdfPage } from './pdf/pdf.page';
 import { MailboxHarness, flush, openPage, setUpMailbox } from './testing/mailbox-harness';
-import { ViewerNavigationState } from './viewer-state';
+import { VIEWER_CONTENT_FIELD, ViewerNavigationState } from './viewer-state';
 import { XmlPage } from './xml/xml.page';
 
 @Component({ template: '' })
@@ -59,12 +59,12 @@ describe('attachment viewers', () => {
     ['image', ImagePage, 'imageName'],
     ['pdf', PdfPage, 'pdfName'],
   ] as const)('the %s viewer takes its content once and drops it when the session ends', async (route, page, key) => {
-    const contentId = handOver(utf8('<a/>'));
+    const content = handOver(utf8('<a/>'));
     const view = await show(route, page as Type<XmlPage | ImagePage | PdfPage>, {
-      contentId,
+      [VIEWER_CONTENT_FIELD[route]]: content,
       [key]: 'Datei.xml',
     });
-    expect(TestBed.inject(SessionContentService).take(contentId)).toBeUndefined();
+    expect(TestBed.inject(SessionContentService).take(content)).toBeUndefined();
     const shown = () =>
       view.page instanceof XmlPage
         ? view.page.xmlText()
@@ -80,7 +80,7 @@ describe('attachment viewers', () => {
     it('shows the text as characters, with entities left as written', async () => {
       const xml = '<?xml version="1.0"?><!DOCTYPE a [<!ENTITY x "boom">]><a b="1">&x; 1 &lt; 2 <b>fett</b></a>';
       const view = await show('xml', XmlPage, {
-        contentId: handOver(utf8(xml)),
+        xmlBase64: handOver(utf8(xml)),
         xmlName: encodeURI('Kosten ä.xml'),
         backUrl: BACK,
       });
@@ -95,14 +95,14 @@ describe('attachment viewers', () => {
     });
 
     it('turns a malformed UTF-8 sequence into U+FFFD', async () => {
-      const view = await show('xml', XmlPage, { contentId: handOver(new Uint8Array([0x3c, 0x61, 0xff, 0x3e])) });
+      const view = await show('xml', XmlPage, { xmlBase64: handOver(new Uint8Array([0x3c, 0x61, 0xff, 0x3e])) });
       expect(view.page.xmlText()).toBe('<a\ufffd>');
     });
 
     it('back locks the screen, drops snapshot and cache file and returns', async () => {
       await h.fileSystem.writeFile('cache', 'Kosten.xml', new Uint8Array([1]));
       const view = await show('xml', XmlPage, {
-        contentId: handOver(utf8('<a/>')),
+        xmlBase64: handOver(utf8('<a/>')),
         xmlName: 'Kosten.xml',
         backUrl: BACK,
       });
@@ -131,7 +131,7 @@ describe('attachment viewers', () => {
       ['Skizze.bmp', 'image/bmp'],
     ])('%s becomes a data address of %s with one blank after the comma', async (name, type) => {
       const view = await show('image', ImagePage, {
-        contentId: handOver(new Uint8Array([0, 1, 2])),
+        imageBase64: handOver(new Uint8Array([0, 1, 2])),
         imageName: encodeURI(name),
         backUrl: BACK,
       });
@@ -162,7 +162,7 @@ describe('attachment viewers', () => {
       afterEach(() => vi.restoreAllMocks());
 
       it('on Android is decoded to JPEG off the UI thread, shown by object address, released on leaving', async () => {
-        const view = await show('image', ImagePage, { contentId: handOver(tiff), imageName: 'Scan.tif' });
+        const view = await show('image', ImagePage, { imageBase64: handOver(tiff), imageName: 'Scan.tif' });
         await flush();
         expect(decoded).toEqual([tiff]);
         expect(view.page.imageSrc()).toBe('blob:jpeg-1');
@@ -174,7 +174,7 @@ describe('attachment viewers', () => {
       it('on iOS shows the TIFF directly and starts no decoder', async () => {
         (TestBed.inject(DeviceInfoPort) as FakeDeviceInfo).platform = 'ios';
         const view = await show('image', ImagePage, {
-          contentId: handOver(new Uint8Array([0x49, 0x49, 42])),
+          imageBase64: handOver(new Uint8Array([0x49, 0x49, 42])),
           imageName: 'Scan.TIFF',
         });
         expect(decoded).toEqual([]);
@@ -183,7 +183,7 @@ describe('attachment viewers', () => {
 
       it('a file the decoder cannot read shows no image and no notice', async () => {
         answer = Promise.reject(new Error('TiffDecoder: no image in the file'));
-        const view = await show('image', ImagePage, { contentId: handOver(tiff), imageName: 'Scan.tif' });
+        const view = await show('image', ImagePage, { imageBase64: handOver(tiff), imageName: 'Scan.tif' });
         await flush();
         expect(view.page.imageSrc()).toBeUndefined();
         expect(h.dialogs.notices).toEqual([]);
@@ -242,7 +242,7 @@ describe('attachment viewers', () => {
 
     it('leaving sends no screen event and is no failure without snapshot or cache file', async () => {
       const view = await show('image', ImagePage, {
-        contentId: handOver(new Uint8Array([0])),
+        imageBase64: handOver(new Uint8Array([0])),
         imageName: 'Foto.png',
         backUrl: BACK,
       });
@@ -264,7 +264,7 @@ describe('attachment viewers', () => {
     it('feeds the viewer with a copy of the bytes; no printing, no opening of files', async () => {
       const pdf = new Uint8Array([37, 80, 68, 70]);
       const view = await show('pdf', PdfPage, {
-        contentId: handOver(pdf),
+        pdfBase64: handOver(pdf),
         pdfName: encodeURI('Klage (1).pdf'),
         backUrl: BACK,
       });
@@ -287,7 +287,7 @@ describe('attachment viewers', () => {
 
     it('shows a name with a right-to-left override as the characters it holds, isolated left to right', async () => {
       const view = await show('pdf', PdfPage, {
-        contentId: handOver(new Uint8Array([37])),
+        pdfBase64: handOver(new Uint8Array([37])),
         pdfName: 'Bericht\u202excod.exe',
       });
       view.router.detectChanges();
@@ -298,7 +298,7 @@ describe('attachment viewers', () => {
 
     it('leaving locks, sets privacy and deletes the cache file of the name also when none was written', async () => {
       const view = await show('pdf', PdfPage, {
-        contentId: handOver(new Uint8Array([37])),
+        pdfBase64: handOver(new Uint8Array([37])),
         pdfName: 'Klage.pdf',
         backUrl: BACK,
       });
@@ -315,7 +315,7 @@ describe('attachment viewers', () => {
     describe('saving', () => {
       async function save(setUp: () => Promise<void> | void = () => undefined) {
         const view = await show('pdf', PdfPage, {
-          contentId: handOver(new Uint8Array([37, 80, 68, 70])),
+          pdfBase64: handOver(new Uint8Array([37, 80, 68, 70])),
           pdfName: 'Klage.pdf',
         });
         await setUp();

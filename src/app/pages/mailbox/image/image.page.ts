@@ -45,7 +45,7 @@ export class ImagePage extends ViewerPage {
     addIcons({ chevronBack });
     const state = this.readState('imageName');
     if (state) {
-      void this.showImage(this.takeContent(state) ?? new Uint8Array());
+      void this.showImageBase64(this.takeContent(state.imageBase64) ?? new Uint8Array());
       this.loadingProvider.hide();
     }
   }
@@ -58,8 +58,8 @@ export class ImagePage extends ViewerPage {
     this.init.initCtrl('ImageCtrl');
   }
 
-  /** Turns the image file into the image source. */
-  async showImage(bytes: Uint8Array): Promise<void> {
+  /** Turns the image file (its bytes, no longer Base64 text) into the image source. */
+  async showImageBase64(bytes: Uint8Array): Promise<void> {
     const mimeType = this.getMIMEtype(this.fileName() ?? '');
     if (mimeType !== 'image/tiff' || this.device.platform === 'ios') {
       this.imageSrc.set(`data:${mimeType};base64, ${bytesToBase64(bytes)}`);
@@ -74,7 +74,7 @@ export class ImagePage extends ViewerPage {
       this.imageSrc.set(this.objectUrl);
     } catch (error) {
       // No image and no notice.
-      console.log('ImagePage: showImage: TIFF not shown: ' + (error instanceof Error ? error.message : 'failed'));
+      console.log('ImagePage: showImageBase64: TIFF not shown: ' + (error instanceof Error ? error.message : 'failed'));
     }
   }
 

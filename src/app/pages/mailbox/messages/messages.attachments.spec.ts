@@ -125,11 +125,11 @@ describe('MessagesPage attachments', () => {
 
   describe('choosing the way', () => {
     it.each([
-      ['android', 'xjustiz_nachricht.xml', '/xml', ['contentId', 'xmlName', 'backUrl']],
-      ['ios', 'xjustiz_nachricht.xml', '/xml', ['contentId', 'xmlName', 'backUrl']],
-      ['android', 'Beiakte.pdf', '/pdf', ['contentId', 'pdfName', 'backUrl']],
-      ['android', 'Akte.pdf', '/pdf', ['contentId', 'pdfName', 'backUrl']],
-      ['android', 'Foto.PNG', '/image', ['contentId', 'imageName', 'backUrl']],
+      ['android', 'xjustiz_nachricht.xml', '/xml', ['xmlBase64', 'xmlName', 'backUrl']],
+      ['ios', 'xjustiz_nachricht.xml', '/xml', ['xmlBase64', 'xmlName', 'backUrl']],
+      ['android', 'Beiakte.pdf', '/pdf', ['pdfBase64', 'pdfName', 'backUrl']],
+      ['android', 'Akte.pdf', '/pdf', ['pdfBase64', 'pdfName', 'backUrl']],
+      ['android', 'Foto.PNG', '/image', ['imageBase64', 'imageName', 'backUrl']],
     ] as const)('%s: %s goes to %s with %j', async (platform, reference, url, keys) => {
       await open(platform);
       await page.openAttachment(ENTRIES.find((e) => e.reference === reference)!);
@@ -151,7 +151,7 @@ describe('MessagesPage attachments', () => {
       const put = vi.spyOn(TestBed.inject(SessionContentService), 'put');
       await page.openAttachment(entry(name, 25000));
       expect(navigations[0].state).toEqual({
-        contentId: put.mock.results[0].value,
+        pdfBase64: put.mock.results[0].value,
         pdfName: encodeURI(name),
         backUrl: 'main/messages/message/1020',
       });

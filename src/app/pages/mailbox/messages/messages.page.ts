@@ -62,7 +62,7 @@ import { SessionContentService } from '../../../core/services/session-content.se
 import { VekConfigService } from '../../../core/services/vek-config.service';
 import { XML_MAX_LENGTH, XmlDocument, XmlValue, xmlFirst } from '../../../core/xml/xml-reader';
 import { XmlReaderService } from '../../../core/xml/xml-reader.service';
-import { ViewerNavigationState } from '../viewer-state';
+import { VIEWER_CONTENT_FIELD, ViewerNavigationState } from '../viewer-state';
 import {
   aesGcmDecrypt,
   base64ToBytes,
@@ -843,14 +843,14 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
     content: Uint8Array,
     state: ViewerNavigationState,
   ): Promise<void> {
-    const contentId = this.sessionContent.put(content);
+    const key = this.sessionContent.put(content);
     try {
-      await this.navCtrl.navigateForward(`/${route}`, { state: { ...state, contentId } });
+      await this.navCtrl.navigateForward(`/${route}`, { state: { ...state, [VIEWER_CONTENT_FIELD[route]]: key } });
     } catch (error) {
       console.log('MessagesPage: openAttachment: navigation failed: ' + errorText(error));
     }
     // A viewer that was not created leaves its content behind.
-    this.sessionContent.take(contentId);
+    this.sessionContent.take(key);
     this.loadingProvider.hide();
     this.hideDetails();
   }

@@ -59,7 +59,7 @@ export class PdfPage extends ViewerPage {
     if (!state) {
       return;
     }
-    this.content = this.takeContent(state);
+    this.content = this.takeContent(state.pdfBase64);
     // The copy of a big file takes a while: in a turn of its own, after the page has been drawn.
     void uiTurn().then(() => this.source.set(this.content?.slice()));
     this.loadingProvider.hide();

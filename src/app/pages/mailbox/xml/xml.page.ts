@@ -28,7 +28,7 @@ export class XmlPage extends ViewerPage {
     addIcons({ chevronBack });
     const state = this.readState('xmlName');
     if (state) {
-      this.xmlText.set(decodeUtf8(this.takeContent(state)));
+      this.xmlText.set(decodeUtf8(this.takeContent(state.xmlBase64)));
       this.loadingProvider.hide();
     }
   }
