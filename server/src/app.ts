@@ -227,7 +227,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       log(`AuthenticationEndpoint: login: session ${session.vekSessionId} for ${user.safeId}`);
       return reply.header('cache-control', 'no-store').send({
         safeId: user.safeId,
-        sessionKey: wrapSessionKey(sessionKey, user.certificate.publicKey),
+        sessionKey: wrapSessionKey(sessionKey, user.certificate.publicKey, state.damagedSessionKey),
         displayName: user.displayName,
         vekSessionId: session.vekSessionId,
       });

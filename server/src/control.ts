@@ -108,6 +108,13 @@ export function registerControl(app: FastifyInstance, state: StandinState, log: 
     return ok(reply);
   });
 
+  /** Later login answers carry a wrapped session key whose RSA-OAEP decryption fails. */
+  app.post(`${P}/damage-session-key`, async (_request, reply) => {
+    state.damagedSessionKey = true;
+    log('StandinControl: damageSessionKey: later session keys do not decrypt');
+    return ok(reply);
+  });
+
   /** {"messageId": 1001, "mode": "empty" | "no-vhn"} */
   app.post<{ Body: Body }>(`${P}/vhn-missing`, async (request, reply) => {
     const { messageId, mode = 'empty' } = request.body ?? {};

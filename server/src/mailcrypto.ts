@@ -17,12 +17,17 @@ export function newAesKey(): Buffer {
   return randomBytes(32);
 }
 
-/** The session key as the login answer carries it: RSA-OAEP with SHA-256 and MGF1-SHA-256, no label. */
-export function wrapSessionKey(sessionKey: Buffer, publicKey: KeyObject): string {
-  return publicEncrypt(
+/**
+ * The session key as the login answer carries it: RSA-OAEP with SHA-256 and MGF1-SHA-256, no label. Damaged, the
+ * cipher text has its last bit flipped, so that the padding check of the decryption fails.
+ */
+export function wrapSessionKey(sessionKey: Buffer, publicKey: KeyObject, damaged = false): string {
+  const wrapped = publicEncrypt(
     { key: publicKey, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' },
     sessionKey,
-  ).toString('base64');
+  );
+  if (damaged) wrapped[wrapped.length - 1] ^= 1;
+  return wrapped.toString('base64');
 }
 
 export function gcmEncrypt(key: Buffer, plain: Buffer): { iv: Buffer; data: Buffer; tag: Buffer } {

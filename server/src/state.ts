@@ -55,6 +55,8 @@ export class StandinState {
   /** Damaged tags: "<id>:subject", "<id>:attachment:<name>", "<id>:messageKey:<name>". */
   damaged = new Set<string>();
   vhnMissing = new Map<number, VhnMode>();
+  /** Later login answers carry a session key that no token's key decrypts. */
+  damagedSessionKey = false;
   readonly cram = new Map<string, CramSession>();
   readonly sessions = new Map<string, Session>();
 
@@ -72,6 +74,7 @@ export class StandinState {
     this.delays = [];
     this.damaged.clear();
     this.vhnMissing.clear();
+    this.damagedSessionKey = false;
     this.cram.clear();
     this.dropSessions();
   }

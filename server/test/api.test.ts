@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { constants, privateDecrypt } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { eebRequestId } from '../src/fixture.ts';
 import { DEMO_USER } from '../src/users.ts';
@@ -292,6 +293,24 @@ describe('test controls and failures', () => {
       assert.equal(await res.text(), 'Non valid session given!');
     }
     assert.equal((await get('/postboxes')).status, 200);
+  });
+
+  it('damages the session key of later login answers until reset', async () => {
+    const token = openToken('legacy');
+    const unwrap = (wrapped: string) =>
+      privateDecrypt(
+        { key: token.key, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' },
+        Buffer.from(wrapped, 'base64'),
+      );
+    assert.equal(unwrap((await login(server.base, 'legacy')).answer.sessionKey).length, 32);
+    await control('damage-session-key');
+    const damaged = await login(server.base, 'legacy');
+    assert.throws(() => unwrap(damaged.answer.sessionKey));
+    // The session itself is sound: only its key cannot be read.
+    assert.equal((await get('/postboxes', damaged.cookie)).status, 200);
+    await control('reset');
+    assert.equal(unwrap((await login(server.base, 'legacy')).answer.sessionKey).length, 32);
+    cookie = (await login(server.base, 'chain')).cookie;
   });
 
   it('delays answers of a path', async () => {
