@@ -232,6 +232,68 @@ test('no version check on the server (404) and a minimum version that fails: the
   await shot(page, testInfo, '11-version-force-update');
 });
 
+test.describe('a server without version check whose minimum is above the app, its configuration answering late', () => {
+  const ROADS = [
+    { road: 'a wrong PIN', token: null, pin: '654321', text: 'Falsche PIN', field: '' },
+    {
+      road: 'an expired token',
+      token: fixtureToken('expired'),
+      pin: fixtureToken('expired').pin,
+      text: 'Software-Token nicht gültig - nur gültig zwischen 01.01.2020 und 01.01.2021',
+      field: fixtureToken('expired').pin,
+    },
+  ];
+
+  for (const { road, token, pin, text, field } of ROADS) {
+    test(`${road}: the notice at once, no configuration request, the status and the PIN field as they were`, async ({
+      page,
+      request,
+      secrets,
+    }, testInfo) => {
+      await standIn(request, 'version-check', { status: 404 });
+      await standIn(request, 'min-versions', { androidMinAppVersion: '2.1.0' });
+      // The start asks the configuration once by itself; only what follows the tap counts.
+      const started = page.waitForResponse(/\/vek\/rest\/mobile\/v2\/config$/);
+      if (token) {
+        secrets.add(token.pin, "the expired token's PIN");
+        secrets.add(token.base64, "the expired token's Base64");
+        await startWithTokenRecord(page, {
+          base64: token.base64,
+          name: token.name,
+          certificateName: token.name,
+          host: token.host,
+          touchIdEnabled: false,
+          allowScreenshotsEnabled: false,
+        });
+      } else {
+        await startWithDemoToken(page);
+      }
+      await started;
+      const login = loginPage(page);
+      await expect(login.locator('ion-input.pin-input input')).toBeVisible({ timeout: 20_000 });
+      await expect(login.locator('.status-text')).toHaveCount(0);
+      await standIn(request, 'delay', { method: 'GET', path: '/vek/rest/mobile/v2/config', ms: 4000 });
+      const configs: string[] = [];
+      page.on('request', (sent) => {
+        if (new URL(sent.url()).pathname.endsWith('/config')) configs.push(sent.url());
+      });
+
+      await typePinAndLogIn(page, pin);
+      // Well before the configuration's 4 s: the failure waits for no answer.
+      await expect(notice(page).locator('.confirmation-dialog-message')).toHaveText(text, { timeout: 2_000 });
+      await shot(page, testInfo, `12-${road.replace(/ /g, '-')}-late-configuration`);
+      await closeNotice(page);
+      await expect(login.locator('ion-input.pin-input input')).toHaveValue(field);
+      await expect(login.locator('ion-button.login-button')).toHaveCount(1);
+      // "LEGACY" stays: no status text, the token view with its PIN field.
+      await expect(login.locator('.status-text')).toHaveCount(0);
+      await expect(login.locator('[data-view="token"]')).toHaveCount(1);
+      expect(configs).toEqual([]);
+      await expect(page).toHaveURL(/\/login$/);
+    });
+  }
+});
+
 test.describe('biometric login', () => {
   let authenticator: VirtualAuthenticator;
 

@@ -340,6 +340,39 @@ test.describe('failures', () => {
     await closeNotice(page);
   });
 
+  test('a session key that cannot be decrypted: its notice alone, no request for the structured data, the session stays', async ({
+    page,
+    request,
+  }, testInfo) => {
+    await standIn(request, 'damage-session-key');
+    await logIn(page);
+    await openFolder(page, 'Mandat Schneider');
+    // Were the structured data file asked for, the server would end the session.
+    await standIn(request, 'fail', {
+      method: 'GET',
+      path: `${REST}/messages/1003/attachments`,
+      count: 1,
+      status: 403,
+      body: 'Non valid session given!',
+    });
+    const fetches = recordRequests(page, '/messages/1003/attachments');
+    await openMessage(page, SCHNEIDER, 1003);
+    await expect(notice(page, 'Fehler beim Laden')).toContainText(
+      'Der Sitzungsschlüssel der Nachricht 1003 konnte nicht entschlüsselt werden.',
+    );
+    await shot(page, testInfo, 'session-key-broken');
+    await expect(page.locator('app-confirmation-dialog')).toHaveCount(1);
+    await closeNotice(page);
+    await expect(page).toHaveURL(/\/main\/folder\/11002$/);
+    await expect(shown(page, 'app-folder')).toBeVisible();
+    expect(fetches).toEqual([]);
+    // Still logged in: the folder list can be left for the post boxes without a login.
+    await back(page, 'app-folder');
+    await expect(page).toHaveURL(/\/main\/post-boxes$/);
+    await expect(shown(page, 'app-post-boxes').locator('ion-item.folder').first()).toBeVisible();
+    await expect(page.locator('app-confirmation-dialog')).toHaveCount(0);
+  });
+
   test('offline while the message is the current one, it is served from the cache', async ({
     page,
     context,
