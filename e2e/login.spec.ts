@@ -1,5 +1,5 @@
 import { APIRequestContext, Page } from '@playwright/test';
-import { DEMO_PIN, expect, test } from './fixtures';
+import { DEMO_PIN, Secrets, expect, test } from './fixtures';
 import {
   VirtualAuthenticator,
   closeAllNotices,
@@ -84,21 +84,28 @@ test('a tap on "Anmelden" with too short a PIN starts nothing, a wrong PIN shows
   await shot(page, testInfo, '05-after-wrong-pin');
 });
 
+const EXPIRED = fixtureToken('expired');
+
+/** A start with the expired fixture token stored, whose PIN and file must not reach the console. */
+async function startWithExpiredToken(page: Page, secrets: Secrets): Promise<void> {
+  secrets.add(EXPIRED.pin, "the expired token's PIN");
+  secrets.add(EXPIRED.base64, "the expired token's Base64");
+  await startWithTokenRecord(page, {
+    base64: EXPIRED.base64,
+    name: EXPIRED.name,
+    certificateName: EXPIRED.name,
+    host: EXPIRED.host,
+    touchIdEnabled: false,
+    allowScreenshotsEnabled: false,
+  });
+}
+
 test('an expired token: the notice names its validity and the session stays out of reach', async ({
   page,
   secrets,
 }, testInfo) => {
-  const token = fixtureToken('expired');
-  secrets.add(token.pin, "the expired token's PIN");
-  secrets.add(token.base64, "the expired token's Base64");
-  await startWithTokenRecord(page, {
-    base64: token.base64,
-    name: token.name,
-    certificateName: token.name,
-    host: token.host,
-    touchIdEnabled: false,
-    allowScreenshotsEnabled: false,
-  });
+  const token = EXPIRED;
+  await startWithExpiredToken(page, secrets);
   const login = loginPage(page);
   await expect(login.locator('.token-name')).toHaveText(token.name, { timeout: 20_000 });
 
@@ -234,17 +241,17 @@ test('no version check on the server (404) and a minimum version that fails: the
 
 test.describe('a server without version check whose minimum is above the app, its configuration answering late', () => {
   const ROADS = [
-    { road: 'a wrong PIN', token: null, pin: '654321', text: 'Falsche PIN', field: '' },
+    { road: 'a wrong PIN', expired: false, pin: '654321', text: 'Falsche PIN', field: '' },
     {
       road: 'an expired token',
-      token: fixtureToken('expired'),
-      pin: fixtureToken('expired').pin,
+      expired: true,
+      pin: EXPIRED.pin,
       text: 'Software-Token nicht gültig - nur gültig zwischen 01.01.2020 und 01.01.2021',
-      field: fixtureToken('expired').pin,
+      field: EXPIRED.pin,
     },
   ];
 
-  for (const { road, token, pin, text, field } of ROADS) {
+  for (const { road, expired, pin, text, field } of ROADS) {
     test(`${road}: the notice at once, no configuration request, the status and the PIN field as they were`, async ({
       page,
       request,
@@ -254,17 +261,8 @@ test.describe('a server without version check whose minimum is above the app, it
       await standIn(request, 'min-versions', { androidMinAppVersion: '2.1.0' });
       // The start asks the configuration once by itself; only what follows the tap counts.
       const started = page.waitForResponse(/\/vek\/rest\/mobile\/v2\/config$/);
-      if (token) {
-        secrets.add(token.pin, "the expired token's PIN");
-        secrets.add(token.base64, "the expired token's Base64");
-        await startWithTokenRecord(page, {
-          base64: token.base64,
-          name: token.name,
-          certificateName: token.name,
-          host: token.host,
-          touchIdEnabled: false,
-          allowScreenshotsEnabled: false,
-        });
+      if (expired) {
+        await startWithExpiredToken(page, secrets);
       } else {
         await startWithDemoToken(page);
       }

@@ -1,3 +1,4 @@
+import { APIRequestContext } from '@playwright/test';
 import { Buffer } from 'node:buffer';
 import { DEMO_PIN, expect, test } from './fixtures';
 import { closeNotice, notice, shot, standIn, startWithDemoToken, typePinAndLogIn } from './login-helpers';
@@ -23,6 +24,11 @@ const KRUEGER = 11003;
 test.beforeEach(async ({ request }) => {
   await standIn(request, 'reset');
 });
+
+/** The next request of that path is refused as an invalid session, the way the server ends one. */
+function failWithInvalidSession(request: APIRequestContext, path: string): Promise<void> {
+  return standIn(request, 'fail', { method: 'GET', path, count: 1, status: 403, body: 'Non valid session given!' });
+}
 
 test.describe('post boxes and folders', () => {
   test('the own post box comes first and open, with its folders nested and sorted and counts in inbox folders only', async ({
@@ -325,13 +331,7 @@ test.describe('failures', () => {
   }) => {
     await logIn(page);
     await openFolder(page, 'Mandat Schneider');
-    await standIn(request, 'fail', {
-      method: 'GET',
-      path: `${REST}/messages/1003/attachments`,
-      count: 1,
-      status: 403,
-      body: 'Non valid session given!',
-    });
+    await failWithInvalidSession(request, `${REST}/messages/1003/attachments`);
     // The forced logout may come before the message page has shown itself.
     await tapMessage(page, SCHNEIDER, 1003);
     await expect(notice(page, 'Ungültige Session')).toBeVisible();
@@ -348,13 +348,7 @@ test.describe('failures', () => {
     await logIn(page);
     await openFolder(page, 'Mandat Schneider');
     // Were the structured data file asked for, the server would end the session.
-    await standIn(request, 'fail', {
-      method: 'GET',
-      path: `${REST}/messages/1003/attachments`,
-      count: 1,
-      status: 403,
-      body: 'Non valid session given!',
-    });
+    await failWithInvalidSession(request, `${REST}/messages/1003/attachments`);
     const fetches = recordRequests(page, '/messages/1003/attachments');
     await openMessage(page, SCHNEIDER, 1003);
     await expect(notice(page, 'Fehler beim Laden')).toContainText(
