@@ -40,8 +40,8 @@ import { PdfToolbarRolesDirective } from './pdf-toolbar-roles.directive';
 })
 export class PdfPage extends ViewerPage {
   private readonly confirmationDialogService = inject(ConfirmationDialogService);
-  /** The decrypted PDF: what is saved. */
-  private content: Uint8Array | undefined;
+  /** The decrypted PDF (its bytes, no longer Base64 text): what is saved. */
+  private base64: Uint8Array | undefined;
   /**
    * The viewer's source: a copy of the bytes, since the viewer hands its buffer over to its worker (which empties
    * it) and the memory cache still holds the original.
@@ -59,9 +59,9 @@ export class PdfPage extends ViewerPage {
     if (!state) {
       return;
     }
-    this.content = this.takeContent(state.pdfBase64);
+    this.base64 = this.takeContent(state.pdfBase64);
     // The copy of a big file takes a while: in a turn of its own, after the page has been drawn.
-    void uiTurn().then(() => this.source.set(this.content?.slice()));
+    void uiTurn().then(() => this.source.set(this.base64?.slice()));
     this.loadingProvider.hide();
   }
 
@@ -76,7 +76,7 @@ export class PdfPage extends ViewerPage {
   }
 
   protected dropContent(): void {
-    this.content = undefined;
+    this.base64 = undefined;
     this.source.set(undefined);
   }
 
@@ -89,7 +89,7 @@ export class PdfPage extends ViewerPage {
   /** The viewer's download button: saves the PDF into Documents, asking before an overwrite. */
   async onPdfDownloaded(): Promise<void> {
     const name = this.pdfName;
-    const content = this.content;
+    const content = this.base64;
     if (!name || content === undefined) {
       return;
     }
