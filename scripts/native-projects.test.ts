@@ -1,9 +1,11 @@
 // The committed Android and iOS projects against the build settings and the plugins, and the files
 // that a development build writes. `npm run native:check` adds the sync itself.
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
-import { readFileSync, readdirSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { BUNDLE_IDS } from '../src/environments/build-settings.ts';
@@ -175,6 +177,103 @@ describe('capacitor.config.ts and the projects', () => {
 
   it('keeps plugin calls and their arguments out of the device log', () => {
     assert.equal(capacitorConfig.loggingBehavior, 'none');
+  });
+});
+
+/** Files of the project templates that the installed Capacitor CLI ships, unpacked once. */
+function capacitorTemplate(archive: string, files: readonly string[]): Map<string, string> {
+  const dir = mkdtempSync(join(tmpdir(), 'cap-template-'));
+  try {
+    const tar = spawnSync('tar', ['-xzf', join(ROOT, 'node_modules/@capacitor/cli/assets', archive), '-C', dir]);
+    assert.equal(tar.status, 0, `tar ${archive}: ${tar.stderr}`);
+    return new Map(files.map((file) => [file, readFileSync(join(dir, file), 'utf8')]));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** `name = value` pairs of a Gradle `ext { }` block. */
+function gradleExt(text: string): Map<string, string> {
+  return new Map([...text.matchAll(/^\s+(\w+) = '?([^'\n]+?)'?$/gm)].map((m) => [m[1], m[2]]));
+}
+
+describe('Capacitor and the Android toolchain of its template', () => {
+  const template = capacitorTemplate('android-template.tar.gz', [
+    'variables.gradle',
+    'build.gradle',
+    'gradle/wrapper/gradle-wrapper.properties',
+  ]);
+
+  it('core, CLI and both platforms are one Capacitor version, every Capacitor plugin of its major line', () => {
+    const version = (name: string): string =>
+      (JSON.parse(read(`node_modules/${name}/package.json`)) as { version: string }).version;
+    const core = version('@capacitor/core');
+    for (const name of ['@capacitor/cli', '@capacitor/android', '@capacitor/ios'])
+      assert.equal(version(name), core, name);
+    // Each plugin line follows Capacitor's major (the 8.x line needs Capacitor 8).
+    const major = core.split('.')[0];
+    for (const plugin of nativePlugins().capacitor) {
+      assert.equal(version(plugin).split('.')[0], major, `${plugin} ${version(plugin)}`);
+    }
+  });
+
+  it("npm scripts run on the Node that the project brings, which Capacitor's CLI accepts", () => {
+    const brought = (JSON.parse(read('node_modules/node/package.json')) as { version: string }).version;
+    assert.equal(process.versions.node, brought, 'run the tests through npm, which puts node_modules/.bin first');
+    const wanted = (JSON.parse(read('node_modules/@capacitor/cli/package.json')) as { engines: { node: string } })
+      .engines.node;
+    const minimum = Number(/>=\s*(\d+)/.exec(wanted)?.[1]);
+    assert.ok(Number(brought.split('.')[0]) >= minimum, `@capacitor/cli wants ${wanted}`);
+  });
+
+  it('takes SDK levels and library versions from the template, target and compile SDK 36', () => {
+    const ours = gradleExt(read('android/variables.gradle'));
+    assert.deepEqual(ours, gradleExt(template.get('variables.gradle')!));
+    assert.equal(ours.get('targetSdkVersion'), '36');
+    assert.equal(ours.get('compileSdkVersion'), '36');
+  });
+
+  it("builds with the template's Gradle plugin and Gradle wrapper", () => {
+    const plugin = (text: string) => [...text.matchAll(/classpath '([^']+)'/g)].map((m) => m[1]);
+    assert.deepEqual(plugin(read('android/build.gradle')), plugin(template.get('build.gradle')!));
+    const wrapper = (text: string) => /^distributionUrl=(.+)$/m.exec(text)?.[1];
+    const url = wrapper(read('android/gradle/wrapper/gradle-wrapper.properties'));
+    assert.ok(url);
+    assert.equal(url, wrapper(template.get('gradle/wrapper/gradle-wrapper.properties')!));
+  });
+
+  it("edge to edge: the system bars' insets reach the page, which covers the whole screen", () => {
+    const systemBars = capacitorConfig.plugins?.['SystemBars'] as Record<string, string> | undefined;
+    assert.ok(systemBars && ['css', 'native'].includes(systemBars['insetsHandling']), 'SystemBars.insetsHandling');
+    assert.equal(systemBars['initialViewportFitValueHint'], 'cover');
+    const viewport = /<meta name="viewport" content="([^"]+)"/.exec(read('src/index.html'))?.[1] ?? '';
+    assert.match(viewport, /viewport-fit=cover/);
+  });
+
+  it("predictive back: the back gesture goes to the App plugin's callback, which the app's listener answers", () => {
+    const application = manifest.getElementsByTagName('application')[0];
+    assert.equal(application.getAttributeNS(ANDROID_NS, 'enableOnBackInvokedCallback'), 'true');
+    // AndroidX routes the system's back callback to this dispatcher; a plain onBackPressed would miss it.
+    const appPlugin = read(
+      'node_modules/@capacitor/app/android/src/main/java/com/capacitorjs/plugins/app/AppPlugin.java',
+    );
+    assert.match(appPlugin, /getOnBackPressedDispatcher\(\)\.addCallback\(/);
+  });
+});
+
+describe('iOS scene life cycle of the template', () => {
+  it('the scene delegate is compiled and named by Info.plist, and hands links to Capacitor', () => {
+    assert.match(pbxproj, /\/\* SceneDelegate\.swift in Sources \*\/ = \{isa = PBXBuildFile;/);
+    assert.match(pbxproj, /files = \([^)]*SceneDelegate\.swift in Sources[^)]*\);/);
+    const info = read('ios/App/App/Info.plist');
+    assert.match(
+      info,
+      /<key>UISceneDelegateClassName<\/key>\s*<string>\$\(PRODUCT_MODULE_NAME\)\.SceneDelegate<\/string>/,
+    );
+    const delegate = read('ios/App/App/SceneDelegate.swift');
+    // Universal links arrive through the scene once the app has one.
+    assert.match(delegate, /SceneDelegateProxy\.shared\.scene\(scene, continue: userActivity\)/);
+    assert.match(read('ios/App/App/AppDelegate.swift'), /delegateClass = SceneDelegate\.self/);
   });
 });
 
