@@ -367,6 +367,90 @@ describe('iOS configuration', () => {
   });
 });
 
+/** Required-reason API groups of Apple's privacy manifest, the calls that belong to each, and the reason that fits. */
+// prettier-ignore
+const REQUIRED_REASON_APIS = [
+  { category: 'NSPrivacyAccessedAPICategoryUserDefaults', calls: /\bUserDefaults\b|\bNSUserDefaults\b/, reason: 'CA92.1' },
+  { category: 'NSPrivacyAccessedAPICategoryFileTimestamp', calls: /creationDate|modificationDate|\bgetattrlist|\b[fl]stat(at)?\(/, reason: 'C617.1' },
+  { category: 'NSPrivacyAccessedAPICategoryDiskSpace', calls: /NSFileSystemFreeSize|NSFileSystemSize|volume(Available|Total)Capacity|\bf?statfs\(/, reason: 'E174.1' },
+  { category: 'NSPrivacyAccessedAPICategorySystemBootTime', calls: /systemUptime|mach_absolute_time/, reason: '35F9.1' },
+  { category: 'NSPrivacyAccessedAPICategoryActiveKeyboards', calls: /activeInputModes/, reason: '54BD.1' },
+];
+
+/** iOS sources that go into the app: Capacitor itself, the Capacitor plugins and the Cordova plugins. */
+function iosSourceFiles(): Map<string, string> {
+  const dirs = ['node_modules/@capacitor/ios/Capacitor', 'node_modules/@capacitor/ios/CapacitorCordova'];
+  for (const plugin of nativePlugins().capacitor) dirs.push(`node_modules/${plugin}/ios`);
+  const pkg = JSON.parse(read('package.json')) as { dependencies: Record<string, string> };
+  for (const name of Object.keys(pkg.dependencies)) {
+    if (name.startsWith('cordova-plugin-')) dirs.push(`node_modules/${name}/src/ios`);
+  }
+  const files = new Map<string, string>();
+  for (const dir of dirs) {
+    for (const entry of readdirSync(join(ROOT, dir), { recursive: true, withFileTypes: true })) {
+      if (entry.isFile() && /\.(swift|m|mm|h)$/.test(entry.name)) {
+        files.set(join(entry.parentPath, entry.name), readFileSync(join(entry.parentPath, entry.name), 'utf8'));
+      }
+    }
+  }
+  return files;
+}
+
+describe('iOS privacy manifest and export compliance', () => {
+  const manifestText = read('ios/App/App/PrivacyInfo.xcprivacy');
+  const privacy = plistEntries(manifestText, 'PrivacyInfo.xcprivacy');
+  const dicts = (key: string) =>
+    [...(privacy.get(key)?.children ?? [])].map((d) => plistEntries(`<plist>${d.outerHTML}</plist>`, key));
+  const declared = new Map(
+    dicts('NSPrivacyAccessedAPITypes').map((d) => [
+      d.get('NSPrivacyAccessedAPIType')?.textContent,
+      [...(d.get('NSPrivacyAccessedAPITypeReasons')?.children ?? [])].map((r) => r.textContent),
+    ]),
+  );
+
+  it('is a resource of the app target', () => {
+    const ref =
+      /(\w{24}) \/\* PrivacyInfo\.xcprivacy \*\/ = \{isa = PBXFileReference;[^}]*path = PrivacyInfo\.xcprivacy;/.exec(
+        pbxproj,
+      )?.[1];
+    assert.ok(ref, 'no file reference');
+    const build = new RegExp(
+      `(\\w{24}) /\\* PrivacyInfo\\.xcprivacy in Resources \\*/ = \\{isa = PBXBuildFile; fileRef = ${ref} `,
+    ).exec(pbxproj)?.[1];
+    assert.ok(build, 'no build file');
+    const resources = /isa = PBXResourcesBuildPhase;[^)]*files = \(([^)]*)\)/.exec(pbxproj)?.[1] ?? '';
+    assert.ok(resources.includes(build), 'not in the Resources phase');
+  });
+
+  it("declares a reason for every required-reason API that the app's native code calls, and no other", () => {
+    const sources = iosSourceFiles();
+    assert.ok(sources.size > 20, 'no iOS sources found');
+    const used = REQUIRED_REASON_APIS.filter((api) => [...sources.values()].some((text) => api.calls.test(text)));
+    // The preferences plugin and the file plugins are known users; a table that finds neither is broken.
+    assert.ok(used.some((api) => api.reason === 'CA92.1') && used.some((api) => api.reason === 'C617.1'));
+    assert.deepEqual([...declared.keys()].sort(), used.map((api) => api.category).sort());
+    for (const api of used) assert.deepEqual(declared.get(api.category), [api.reason], api.category);
+  });
+
+  it('tracks nobody, and what leaves the device serves the mailbox alone', () => {
+    assert.equal(privacy.get('NSPrivacyTracking')?.tagName, 'false');
+    assert.equal(privacy.get('NSPrivacyTrackingDomains')?.children.length, 0);
+    const collected = dicts('NSPrivacyCollectedDataTypes');
+    assert.ok(collected.length > 0);
+    for (const type of collected) {
+      const name = type.get('NSPrivacyCollectedDataType')?.textContent;
+      assert.equal(type.get('NSPrivacyCollectedDataTypeTracking')?.tagName, 'false', name ?? '');
+      const purposes = [...(type.get('NSPrivacyCollectedDataTypePurposes')?.children ?? [])].map((p) => p.textContent);
+      assert.deepEqual(purposes, ['NSPrivacyCollectedDataTypePurposeAppFunctionality'], name ?? '');
+    }
+  });
+
+  it('uses standard encryption only, so the upload asks no export questions', () => {
+    const info = plistEntries(read('ios/App/App/Info.plist'), 'Info.plist');
+    assert.equal(info.get('ITSAppUsesNonExemptEncryption')?.tagName, 'false');
+  });
+});
+
 describe('plugins', () => {
   it('every Capacitor plugin of package.json is in the committed Gradle and CocoaPods files', () => {
     const { capacitor, cordova } = nativePlugins();
