@@ -2,7 +2,7 @@
 // that a development build writes. `npm run native:check` adds the sync itself.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { X509Certificate } from 'node:crypto';
+import { X509Certificate, createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -24,6 +24,7 @@ import {
   parseDevServer,
   placeholderCertificates,
 } from './native-build.ts';
+import { ANDROID_ICON_FILES, BRAND_VARIANTS, brandParts } from './native-icons.ts';
 
 // jsdom ships no type declarations; only its XML parser is used.
 const { JSDOM } = createRequire(import.meta.url)('jsdom') as {
@@ -70,6 +71,15 @@ function iosTargetConfigurations(): Map<string, Record<string, string>> {
     configs.set(name, settings);
   }
   return configs;
+}
+
+/** The launcher name of an Android source set ('main' or a flavour), if it sets one. */
+function androidAppName(sourceSet: string): string | undefined {
+  const strings = xml(read(`android/app/src/${sourceSet}/res/values/strings.xml`), `${sourceSet} strings.xml`);
+  return (
+    [...strings.getElementsByTagName('string')].find((e) => e.getAttribute('name') === 'app_name')?.textContent ??
+    undefined
+  );
 }
 
 function androidFlavour(name: string): string {
@@ -164,15 +174,14 @@ describe('variants: bundle identifiers and app-link hosts from the build setting
 });
 
 describe('capacitor.config.ts and the projects', () => {
-  it('names the device build, an existing flavour and the app name the projects show', () => {
+  it('names the device build, an existing flavour and the production app name the projects show', () => {
     assert.equal(capacitorConfig.webDir, `${NATIVE_OUTPUT}/browser`);
     assert.ok(capacitorConfig.android?.flavor);
     androidFlavour(capacitorConfig.android.flavor);
-    const strings = xml(read('android/app/src/main/res/values/strings.xml'), 'strings.xml');
-    const appName = [...strings.getElementsByTagName('string')].find((e) => e.getAttribute('name') === 'app_name');
-    assert.equal(appName?.textContent, capacitorConfig.appName);
-    const info = plistEntries(read('ios/App/App/Info.plist'), 'Info.plist');
-    assert.equal(info.get('CFBundleDisplayName')?.textContent, capacitorConfig.appName);
+    assert.equal(androidAppName('main'), capacitorConfig.appName);
+    for (const name of ['Debug-Production', 'Release-Production']) {
+      assert.equal(iosTargetConfigurations().get(name)?.['VEK_DISPLAY_NAME'], capacitorConfig.appName, name);
+    }
   });
 
   it('keeps plugin calls and their arguments out of the device log', () => {
@@ -187,6 +196,20 @@ function capacitorTemplate(archive: string, files: readonly string[]): Map<strin
     const tar = spawnSync('tar', ['-xzf', join(ROOT, 'node_modules/@capacitor/cli/assets', archive), '-C', dir]);
     assert.equal(tar.status, 0, `tar ${archive}: ${tar.stderr}`);
     return new Map(files.map((file) => [file, readFileSync(join(dir, file), 'utf8')]));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Bytes of every PNG in one of the CLI's project templates. */
+function capacitorTemplateImages(archive: string): Buffer[] {
+  const dir = mkdtempSync(join(tmpdir(), 'cap-template-'));
+  try {
+    const tar = spawnSync('tar', ['-xzf', join(ROOT, 'node_modules/@capacitor/cli/assets', archive), '-C', dir]);
+    assert.equal(tar.status, 0, `tar ${archive}: ${tar.stderr}`);
+    return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+      .filter((file) => file.endsWith('.png'))
+      .map((file) => readFileSync(join(dir, file)));
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -274,6 +297,99 @@ describe('iOS scene life cycle of the template', () => {
     // Universal links arrive through the scene once the app has one.
     assert.match(delegate, /SceneDelegateProxy\.shared\.scene\(scene, continue: userActivity\)/);
     assert.match(read('ios/App/App/AppDelegate.swift'), /delegateClass = SceneDelegate\.self/);
+  });
+});
+
+/** Width, height and colour type (2: RGB, 6: RGB with alpha) from a PNG's header. */
+function pngHeader(bytes: Buffer): { width: number; height: number; colourType: number } {
+  assert.equal(bytes.subarray(1, 4).toString('latin1'), 'PNG');
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20), colourType: bytes[25] };
+}
+
+function filesUnder(dir: string, pattern: RegExp): string[] {
+  return readdirSync(join(ROOT, dir), { recursive: true, encoding: 'utf8' })
+    .filter((file) => pattern.test(file))
+    .map((file) => join(dir, file));
+}
+
+function sha256(bytes: Buffer): string {
+  return createHash('sha256').update(bytes).digest('hex');
+}
+
+describe("the apps' own icons, splash screens and names", () => {
+  const templateImages = new Set<string>();
+  for (const archive of ['android-template.tar.gz', 'ios-pods-template.tar.gz', 'ios-spm-template.tar.gz']) {
+    for (const bytes of capacitorTemplateImages(archive)) templateImages.add(sha256(bytes));
+  }
+  const iconFiles = [
+    ...filesUnder('android/app/src', /\/res\/(mipmap|drawable)[^/]*\/[^/]+\.png$/),
+    ...filesUnder('ios/App/App/Assets.xcassets', /\.png$/),
+  ];
+  const iosConfigs = iosTargetConfigurations();
+
+  it("no launcher icon or splash screen is one of the template's images", () => {
+    assert.ok(templateImages.size > 10, 'no template images found');
+    assert.ok(iconFiles.length > 60);
+    assert.deepEqual(
+      iconFiles.filter((file) => templateImages.has(sha256(readFileSync(join(ROOT, file))))),
+      [],
+    );
+  });
+
+  it("both Android source sets have every density, in the launcher's sizes, and differ from each other", () => {
+    // Legacy and round icons are 48 dp, the adaptive layers 108 dp.
+    const scale = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+    for (const file of ANDROID_ICON_FILES) {
+      const [dir, name] = file.split('/');
+      const dp = /foreground|background/.test(name) ? 108 : 48;
+      const size = dp * scale[dir.replace('mipmap-', '') as keyof typeof scale];
+      const images = ['main', 'training'].map((set) => readFileSync(join(ROOT, 'android/app/src', set, 'res', file)));
+      for (const image of images)
+        assert.deepEqual([pngHeader(image).width, pngHeader(image).height], [size, size], file);
+      assert.ok(!images[0].equals(images[1]), `${file}: training and production alike`);
+    }
+    for (const set of ['main', 'training']) {
+      const adaptive = read(`android/app/src/${set}/res/mipmap-anydpi-v26/ic_launcher.xml`);
+      assert.match(adaptive, /@mipmap\/ic_launcher_foreground/);
+      assert.match(adaptive, /@mipmap\/ic_launcher_background/);
+    }
+  });
+
+  it("iOS: each configuration names its variant's icon set, a 1024 px marketing icon without transparency", () => {
+    const sets = new Map<string, Buffer>();
+    for (const [name, settings] of iosConfigs) {
+      const set = settings['ASSETCATALOG_COMPILER_APPICON_NAME'];
+      const training = settings['PRODUCT_BUNDLE_IDENTIFIER'] === BUNDLE_IDS.spt[0];
+      assert.equal(set, training ? 'AppIcon-Training' : 'AppIcon', name);
+      const dir = `ios/App/App/Assets.xcassets/${set}.appiconset`;
+      const contents = JSON.parse(read(`${dir}/Contents.json`)) as { images: { filename: string; size: string }[] };
+      const marketing = contents.images.find((image) => image.size === '1024x1024');
+      assert.ok(marketing, `${set}: no 1024x1024 icon`);
+      const bytes = readFileSync(join(ROOT, dir, marketing.filename));
+      // App Store Connect refuses a marketing icon with an alpha channel.
+      assert.deepEqual(pngHeader(bytes), { width: 1024, height: 1024, colourType: 2 }, set);
+      sets.set(set, bytes);
+    }
+    assert.equal(sets.size, 2);
+    assert.ok(!sets.get('AppIcon')!.equals(sets.get('AppIcon-Training')!));
+  });
+
+  it('the training app has a name of its own on both platforms', () => {
+    const training = androidAppName('training');
+    assert.ok(training && training !== androidAppName('main'));
+    const info = plistEntries(read('ios/App/App/Info.plist'), 'Info.plist');
+    assert.equal(info.get('CFBundleDisplayName')?.textContent, '$(VEK_DISPLAY_NAME)');
+    for (const [name, settings] of iosConfigs) {
+      const isTraining = settings['PRODUCT_BUNDLE_IDENTIFIER'] === BUNDLE_IDS.spt[0];
+      assert.equal(settings['VEK_DISPLAY_NAME'], isTraining ? training : androidAppName('main'), name);
+    }
+  });
+
+  it('the two brand marks are distinct images with a background and a mark', () => {
+    const [production, training] = BRAND_VARIANTS.map((v) => brandParts(read(v.svg), v.svg));
+    assert.notEqual(production.colour, training.colour);
+    assert.notEqual(production.mark, training.mark);
+    assert.throws(() => brandParts('<svg><g id="mark"></g></svg>', 'x.svg'), /x\.svg: expected/);
   });
 });
 
