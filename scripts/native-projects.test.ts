@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { X509Certificate, createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,8 +13,14 @@ import { environment as production } from '../src/environments/environment.produ
 import { parseAppLink } from '../src/app/shell/app-link.ts';
 import capacitorConfig from '../capacitor.config.ts';
 import {
+  ANDROID_VERSION_FILE,
+  type AppVersion,
+  IOS_VERSION_FILE,
   NATIVE_OUTPUT,
   ROOT,
+  USAGE,
+  appVersion,
+  writeVersionFiles,
   androidDevNetworkConfig,
   certificateDer,
   committedProjectProblems,
@@ -155,12 +161,26 @@ describe('variants: bundle identifiers and app-link hosts from the build setting
     }
   });
 
-  it('both platforms report the app version of the app record', () => {
+  it('both platforms take the app version of the app record, through the files that native:build writes', () => {
     const version = /APP_VERSION = '([^']+)'/.exec(read('src/app/core/services/vek-config.service.ts'))?.[1];
-    assert.ok(version);
-    assert.match(appGradle, new RegExp(`versionName "${version}"`));
-    for (const [name, settings] of iosTargetConfigurations())
-      assert.equal(settings['MARKETING_VERSION'], version, name);
+    assert.equal((JSON.parse(read('package.json')) as { version: string }).version, version);
+    assert.match(appGradle, /versionCode versionProperties\.getProperty\('versionCode'\) as Integer/);
+    assert.match(appGradle, /versionName versionProperties\.getProperty\('versionName'\)/);
+    assert.match(appGradle, /file\('version\.properties'\)/);
+    // Target settings would hide the xcconfig's values, which the project level takes as its base.
+    for (const [name, settings] of iosTargetConfigurations()) {
+      assert.equal(settings['MARKETING_VERSION'], undefined, name);
+      assert.equal(settings['CURRENT_PROJECT_VERSION'], undefined, name);
+    }
+    const ref = /(\w{24}) \/\* Version\.xcconfig \*\/ = \{isa = PBXFileReference;[^}]*path = Version\.xcconfig;/.exec(
+      pbxproj,
+    );
+    assert.ok(ref);
+    const projectConfigs = [
+      ...pbxproj.matchAll(/isa = XCBuildConfiguration;\n(\t+baseConfigurationReference = (\w+))?/g),
+    ];
+    const withVersion = projectConfigs.filter((m) => m[2] === ref[1]);
+    assert.equal(withVersion.length, iosTargetConfigurations().size);
   });
 
   it('iOS: associated domains from the configuration host', () => {
@@ -597,6 +617,98 @@ describe('pinned certificates', () => {
   });
 });
 
+describe('release builds: version, build number and signing', () => {
+  it("takes package.json's version and the build number of the option, else of the environment, else 1", () => {
+    const cases: [string, number | null, string | undefined, AppVersion | RegExp][] = [
+      ['2.0.44', 7, '9', { name: '2.0.44', build: 7 }],
+      ['2.0.44', null, '9', { name: '2.0.44', build: 9 }],
+      ['2.0.44', null, undefined, { name: '2.0.44', build: 1 }],
+      ['2.0.44', null, '0', /VEK_BUILD_NUMBER: a build number is a whole number/],
+      ['2.0.44', null, '1.5', /VEK_BUILD_NUMBER/],
+      ['2.0', 3, undefined, /not three numbers/],
+      ['2.0.44-beta.1', 3, undefined, /not three numbers/],
+    ];
+    for (const [pkg, option, env, expected] of cases) {
+      const run = () => appVersion(pkg, option, env === undefined ? {} : { VEK_BUILD_NUMBER: env });
+      if (expected instanceof RegExp) assert.throws(run, expected, `${pkg} ${option} ${env}`);
+      else assert.deepEqual(run(), expected);
+    }
+    assert.equal(parseArgs(['--build-number', '2100000000']).buildNumber, 2100000000);
+    for (const bad of ['0', '-3', '2100000001', '12a', '']) {
+      assert.throws(() => parseArgs(['--build-number', bad]), /--build-number/, bad);
+    }
+  });
+
+  it('writes the version where Gradle and Xcode read it', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'version-files-'));
+    try {
+      mkdirSync(join(dir, 'android/app'), { recursive: true });
+      mkdirSync(join(dir, 'ios/App/App'), { recursive: true });
+      writeVersionFiles({ name: '2.1.0', build: 42 }, dir);
+      const properties = readFileSync(join(dir, ANDROID_VERSION_FILE), 'utf8');
+      const entries = Object.fromEntries([...properties.matchAll(/^(\w+)=(.*)$/gm)].map((m) => [m[1], m[2]]));
+      assert.deepEqual(entries, { versionName: '2.1.0', versionCode: '42' });
+      const xcconfig = readFileSync(join(dir, IOS_VERSION_FILE), 'utf8');
+      const settings = Object.fromEntries([...xcconfig.matchAll(/^(\w+) = (.*)$/gm)].map((m) => [m[1], m[2]]));
+      assert.deepEqual(settings, { MARKETING_VERSION: '2.1.0', CURRENT_PROJECT_VERSION: '42' });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('never commits signing material or the written version', () => {
+    const files = ['android/keystore.properties', 'android/upload.jks', ANDROID_VERSION_FILE, IOS_VERSION_FILE];
+    const ignored = spawnSync('git', ['check-ignore', '--no-index', ...files], { cwd: ROOT, encoding: 'utf8' });
+    assert.deepEqual(ignored.stdout.trim().split('\n').sort(), [...files].sort());
+  });
+
+  it('Android: release signing from keystore.properties or the environment, and only when complete', () => {
+    assert.match(appGradle, /rootProject\.file\('keystore\.properties'\)/);
+    for (const [key, env] of [
+      ['storeFile', 'VEK_ANDROID_STORE_FILE'],
+      ['storePassword', 'VEK_ANDROID_STORE_PASSWORD'],
+      ['keyAlias', 'VEK_ANDROID_KEY_ALIAS'],
+      ['keyPassword', 'VEK_ANDROID_KEY_PASSWORD'],
+    ]) {
+      assert.match(
+        appGradle,
+        new RegExp(`${key}\\s*: keystoreProperties\\.getProperty\\('${key}'\\) \\?: System\\.getenv\\('${env}'\\)`),
+      );
+    }
+    // The release configuration and its use both stand under the completeness test.
+    const guarded = appGradle.match(
+      /if \(missingSigning\.isEmpty\(\)\) \{\s*(release \{|signingConfig signingConfigs\.release)/g,
+    );
+    assert.equal(guarded?.length, 2);
+    assert.equal(appGradle.match(/signingConfig signingConfigs\.release/g)?.length, 1);
+    assert.match(appGradle, /throw new GradleException\("Release signing: \$\{missingSigning\.join/);
+  });
+
+  it('--help prints the usage, which names every option', () => {
+    assert.equal(parseArgs(['--help']).help, true);
+    const options = [...USAGE.matchAll(/^ {2}(--[\w-]+)/gm)].map((m) => m[1]);
+    assert.deepEqual(options.sort(), [
+      '--build-number',
+      '--check',
+      '--dev-cert',
+      '--dev-host',
+      '--help',
+      '--https',
+      '--no-sync',
+    ]);
+    for (const option of options) {
+      assert.doesNotThrow(() => {
+        try {
+          parseArgs([option]);
+        } catch (err) {
+          // An option that wants a value or a companion is known; only an unknown one is a fault here.
+          if (/unknown option/.test((err as Error).message)) throw err;
+        }
+      }, option);
+    }
+  });
+});
+
 describe('development build', () => {
   it('reads the development host and refuses what could break the XML it is written into', () => {
     const valid: [string, boolean, string][] = [
@@ -619,7 +731,14 @@ describe('development build', () => {
       [['--flavour', 'x'], /unknown option --flavour/],
     ];
     for (const [argv, message] of refused) assert.throws(() => parseArgs(argv), message, argv.join(' '));
-    assert.deepEqual(parseArgs([]), { devServer: null, devCertFile: null, sync: true, check: false });
+    assert.deepEqual(parseArgs([]), {
+      devServer: null,
+      devCertFile: null,
+      sync: true,
+      check: false,
+      buildNumber: null,
+      help: false,
+    });
     assert.equal(parseArgs(['--dev-host', 'h:1', '--no-sync']).sync, false);
   });
 
