@@ -248,6 +248,20 @@ export function placeholderCertificates(root = ROOT): PinnedCertificate[] {
     .map((name) => ({ name, der: certificateDer(readFileSync(join(dir, name)), join(PLACEHOLDER_CERT_DIR, name)) }));
 }
 
+/**
+ * Refuses pins that can no longer verify a server: with an expired certificate among the pins the app
+ * reaches that server (or identity endpoint) not at all once its chain no longer validates.
+ */
+export function checkPinnedCertificates(certificates: readonly PinnedCertificate[], now = new Date()): void {
+  const expired = certificates.flatMap((cert) => {
+    const validTo = new Date(new X509Certificate(cert.der).validTo);
+    return validTo < now ? [`${cert.name} expired on ${validTo.toISOString().slice(0, 10)}`] : [];
+  });
+  if (expired.length > 0) {
+    throw new Error(`pinned certificates: ${expired.join('; ')}; replace them (see ${PLACEHOLDER_CERT_DIR}/README.md)`);
+  }
+}
+
 function run(command: string, args: readonly string[], env: NodeJS.ProcessEnv = process.env, quiet = false): void {
   const result = spawnSync(command, args, { cwd: ROOT, stdio: quiet ? 'pipe' : 'inherit', env, encoding: 'utf8' });
   if (result.status !== 0) {
@@ -451,9 +465,10 @@ function main(options: NativeBuildOptions): void {
   }
   const pkg = readJson<{ version: string }>(join(ROOT, 'package.json'));
   const version = appVersion(pkg.version, options.buildNumber);
-  buildWebAssets(options.devServer);
   const certificates = placeholderCertificates();
   if (options.devServer !== null) certificates.push(devCertificate(options.devServer, options.devCertFile));
+  checkPinnedCertificates(certificates);
+  buildWebAssets(options.devServer);
   placeCertificates(certificates);
   writeDevelopmentFiles(options.devServer);
   writeVersionFiles(version);

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { X509Certificate, createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, cpSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,6 +23,8 @@ import {
   writeVersionFiles,
   androidDevNetworkConfig,
   certificateDer,
+  checkPinnedCertificates,
+  checkSyncEnvironment,
   committedProjectProblems,
   iosDevInfoPlist,
   nativePlugins,
@@ -122,25 +124,34 @@ describe('variants: bundle identifiers and app-link hosts from the build setting
       }
     });
 
-    it(`${c.env}: a link the intent filter lets in opens the message in the app`, () => {
-      const url = `https://${c.host}/vek/messages/42`;
+    it(`${c.env}: the verified intent filter lets in every address that the app answers, and no other`, () => {
       const filter = [...manifest.getElementsByTagName('intent-filter')].find(
         (f) => f.getAttributeNS(ANDROID_NS, 'autoVerify') === 'true',
       );
       assert.ok(filter, 'no verified intent filter');
-      const data = [...filter.getElementsByTagName('data')].map((d) => ({
-        scheme: d.getAttributeNS(ANDROID_NS, 'scheme'),
-        host: d.getAttributeNS(ANDROID_NS, 'host'),
-        pathPrefix: d.getAttributeNS(ANDROID_NS, 'pathPrefix'),
-      }));
-      const scheme = data.find((d) => d.scheme)?.scheme;
-      const host = data.find((d) => d.host)?.host?.replace('${appLinkHost}', c.host.toLowerCase());
-      const prefix = data.find((d) => d.pathPrefix)?.pathPrefix ?? '';
-      const link = new URL(url);
-      assert.equal(`${scheme}:`, link.protocol);
-      assert.equal(host, link.host);
-      assert.ok(link.pathname.startsWith(prefix) && prefix.length > 1);
-      assert.deepEqual(parseAppLink(url, `https://${c.host}`), { kind: 'message', segment: '42' });
+      // Android's matching: a scheme and a host of the filter, and one of its path rules if it has any.
+      const data = [...filter.getElementsByTagName('data')];
+      const values = (name: string) =>
+        data.map((d) => d.getAttributeNS(ANDROID_NS, name)).filter((v): v is string => !!v);
+      const hosts = values('host').map((h) => h.replace('${appLinkHost}', c.host.toLowerCase()));
+      const paths = [...values('path'), ...values('pathPrefix'), ...values('pathPattern')];
+      const filterTakes = (link: URL) =>
+        values('scheme').includes(link.protocol.slice(0, -1)) &&
+        hosts.includes(link.host) &&
+        (paths.length === 0 || values('pathPrefix').some((p) => link.pathname.startsWith(p)));
+      const domain = `https://${c.host}`;
+      const links: [string, ReturnType<typeof parseAppLink>][] = [
+        [`${domain}/vek/messages/42`, { kind: 'message', segment: '42' }],
+        [`${domain}/vek/messages/`, { kind: 'post-boxes' }],
+        [`${domain}/vek/postfach`, { kind: 'post-boxes' }],
+        [`${domain}/`, { kind: 'post-boxes' }],
+        [`https://other-host.invalid/vek/messages/42`, null],
+        [`http://${c.host}/vek/messages/42`, null],
+      ];
+      for (const [url, action] of links) {
+        assert.deepEqual(parseAppLink(url, domain), action, url);
+        assert.equal(filterTakes(new URL(url)), action !== null, url);
+      }
     });
   }
 
@@ -425,6 +436,46 @@ describe('Android configuration', () => {
     }
   });
 
+  it('asks for shared storage only where the PDF saved to Documents needs it: Android 6 to 10', () => {
+    // The PDF viewer saves through @capacitor/filesystem into Directory.Documents, the shared Documents
+    // folder, for which the plugin asks for both permissions up to Android 10 and for none later.
+    assert.match(read('src/app/pages/mailbox/pdf/pdf.page.ts'), /writeFile\('documents'/);
+    const legacy = read(
+      'node_modules/@capacitor/filesystem/android/src/main/kotlin/com/capacitorjs/plugins/filesystem/LegacyFilesystemImplementation.kt',
+    );
+    assert.match(legacy, /"DOCUMENTS" -> return Environment\.getExternalStoragePublicDirectory/);
+    const storage = [...manifest.getElementsByTagName('uses-permission')]
+      .filter((p) => /EXTERNAL_STORAGE$/.test(p.getAttributeNS(ANDROID_NS, 'name') ?? ''))
+      .map((p) => [p.getAttributeNS(ANDROID_NS, 'name'), p.getAttributeNS(ANDROID_NS, 'maxSdkVersion')]);
+    assert.deepEqual(storage.sort(), [
+      ['android.permission.READ_EXTERNAL_STORAGE', '29'],
+      ['android.permission.WRITE_EXTERNAL_STORAGE', '29'],
+    ]);
+    // Android 10 applies scoped storage unless the app keeps the legacy view; later versions ignore it.
+    assert.equal(application.getAttributeNS(ANDROID_NS, 'requestLegacyExternalStorage'), 'true');
+  });
+
+  it('file providers share one folder each: the opener the cache folder of its attachments', () => {
+    const paths = (file: string) =>
+      [...xml(read(`android/app/src/main/res/xml/${file}.xml`), file).documentElement.children].map((e) => [
+        e.tagName,
+        e.getAttribute('path'),
+      ]);
+    // The plugin's provider names its own paths resource; the app's resource of that name takes its place.
+    const opener = read('node_modules/@capacitor-community/file-opener/android/src/main/AndroidManifest.xml');
+    const resource = /android:resource="@xml\/(\w+)"/.exec(opener)?.[1];
+    assert.equal(resource, 'file_opener_paths');
+    assert.deepEqual(paths(resource), [['cache-path', '.']]);
+    // Downloads for the opener go to the cache folder, Capacitor's Directory.Cache (Context.getCacheDir).
+    assert.match(read('src/app/core/platform/native/native-http.ts'), /getUri\('cache', fileName\)/);
+    // The template's provider serves only Capacitor's camera capture into external files/Pictures.
+    const chrome = read(
+      'node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/BridgeWebChromeClient.java',
+    );
+    assert.match(chrome, /getExternalFilesDir\(Environment\.DIRECTORY_PICTURES\)/);
+    assert.deepEqual(paths('file_paths'), [['external-files-path', 'Pictures/']]);
+  });
+
   it('names the ML Kit dependency for Google Play services', () => {
     const meta = [...application.getElementsByTagName('meta-data')].find(
       (m) => m.getAttributeNS(ANDROID_NS, 'name') === 'com.google.mlkit.vision.DEPENDENCIES',
@@ -484,6 +535,11 @@ describe('iOS configuration', () => {
     }
     const schemes = 'ios/App/App.xcodeproj/xcshareddata/xcschemes';
     for (const file of readdirSync(join(ROOT, schemes))) xml(read(`${schemes}/${file}`), file);
+  });
+
+  it('runs on every 64-bit device, the only ones current iOS supports', () => {
+    const capabilities = [...(info.get('UIRequiredDeviceCapabilities')?.children ?? [])].map((e) => e.textContent);
+    assert.deepEqual(capabilities, ['arm64']);
   });
 
   it('keeps App Transport Security strict outside the development build', () => {
@@ -596,7 +652,116 @@ describe('plugins', () => {
   });
 });
 
+describe("the check's sync on a machine with CocoaPods", () => {
+  // Capacitor's own Podfile update, run as "npx cap sync" runs it, against a copy of the Podfile, with a
+  // pod on the PATH that records every call: the check must neither fail nor install pods.
+  async function podfileUpdate(cocoapodsPath: string): Promise<{ ok: boolean; podCalls: string }> {
+    const dir = mkdtempSync(join(tmpdir(), 'pods-'));
+    const saved = { PATH: process.env['PATH'], CAPACITOR_COCOAPODS_PATH: process.env['CAPACITOR_COCOAPODS_PATH'] };
+    try {
+      const bin = join(dir, 'bin');
+      mkdirSync(bin);
+      writeFileSync(join(bin, 'pod'), `#!/bin/sh\necho "$@" >> "${dir}/pod-calls"\n`);
+      chmodSync(join(bin, 'pod'), 0o755);
+      writeFileSync(join(dir, 'pod-calls'), '');
+      cpSync(join(ROOT, 'ios/App/Podfile'), join(dir, 'Podfile'));
+      // Only the fake pod is on the PATH, so no xcodebuild of a Mac runs either.
+      process.env['PATH'] = bin;
+      process.env['CAPACITOR_COCOAPODS_PATH'] = cocoapodsPath;
+      const cli = createRequire(import.meta.url);
+      const { loadConfig } = cli('@capacitor/cli/dist/config') as { loadConfig: () => Promise<{ ios: object }> };
+      const { getPlugins } = cli('@capacitor/cli/dist/plugin') as {
+        getPlugins: (c: object, p: string) => Promise<unknown[]>;
+      };
+      const { installCocoaPodsPlugins } = cli('@capacitor/cli/dist/ios/update') as {
+        installCocoaPodsPlugins: (c: object, plugins: unknown[], deployment: boolean) => Promise<void>;
+      };
+      const loaded = await loadConfig();
+      const config = { ...loaded, ios: { ...loaded.ios, nativeProjectDirAbs: dir } };
+      const ok = await installCocoaPodsPlugins(config, await getPlugins(config, 'ios'), false).then(
+        () => true,
+        () => false,
+      );
+      return { ok, podCalls: readFileSync(join(dir, 'pod-calls'), 'utf8') };
+    } finally {
+      for (const [key, value] of Object.entries(saved)) {
+        if (value === undefined) delete process.env[key];
+        else process.env[key] = value;
+      }
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+
+  it('names a program that skips pod install, where a missing one fails the sync', async () => {
+    const { env, dir } = checkSyncEnvironment({});
+    try {
+      assert.deepEqual(await podfileUpdate(env['CAPACITOR_COCOAPODS_PATH']!), { ok: true, podCalls: '' });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+    // What the check once named: a file that does not exist.
+    assert.deepEqual(await podfileUpdate(join(ROOT, 'native', 'no-pod-install')), { ok: false, podCalls: '' });
+  });
+});
+
 describe('pinned certificates', () => {
+  it('refuses a pin that has expired, and keeps those still valid', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'expired-pin-'));
+    try {
+      const ca = ['[ca]', 'default_ca = d', '[d]', 'dir = .', 'database = ./index.txt', 'new_certs_dir = .'];
+      ca.push('serial = ./serial', 'default_md = sha256', 'policy = p', '[p]', 'commonName = supplied');
+      writeFileSync(join(dir, 'ca.cnf'), ca.join('\n') + '\n');
+      writeFileSync(join(dir, 'index.txt'), '');
+      writeFileSync(join(dir, 'index.txt.attr'), 'unique_subject = no\n');
+      writeFileSync(join(dir, 'serial'), '01\n');
+      const openssl = (...args: string[]) => {
+        const result = spawnSync('openssl', args, { cwd: dir, encoding: 'utf8' });
+        assert.equal(result.status, 0, result.stderr);
+      };
+      openssl(
+        'req',
+        '-new',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-keyout',
+        'k.pem',
+        '-out',
+        'r.csr',
+        '-subj',
+        '/CN=old.invalid',
+      );
+      const sign = (out: string, ...dates: string[]) => {
+        openssl(
+          'ca',
+          '-config',
+          'ca.cnf',
+          '-selfsign',
+          '-keyfile',
+          'k.pem',
+          '-in',
+          'r.csr',
+          '-out',
+          out,
+          '-batch',
+          ...dates,
+        );
+        return { name: out.replace('.pem', '.cer'), der: certificateDer(readFileSync(join(dir, out)), out) };
+      };
+      const fresh = sign('fresh.pem', '-days', '30');
+      const expired = sign('expired.pem', '-startdate', '20200101000000Z', '-enddate', '20210101000000Z');
+      const current = placeholderCertificates();
+      assert.doesNotThrow(() => checkPinnedCertificates([...current, fresh]));
+      assert.throws(
+        () => checkPinnedCertificates([...current, expired]),
+        /pinned certificates: expired\.cer expired on 2021-01-01; replace them/,
+      );
+      assert.throws(() => checkPinnedCertificates([fresh], new Date('2100-01-01')), /fresh\.cer expired/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('a placeholder for each real host, clearly marked', () => {
     const certs = placeholderCertificates();
     const subjects = certs.map((c) => new X509Certificate(c.der).subject);
