@@ -11,6 +11,12 @@ const config: CapacitorConfig = {
   // The bridge would otherwise write every plugin call with its arguments (PIN, token) to the device log.
   loggingBehavior: 'none',
   android: { flavor: 'training' },
+  plugins: {
+    // Android 15+ draws the app edge to edge: the bars' insets reach the page as env(safe-area-inset-*)
+    // (and as the --safe-area-inset-* values the toolkit prefers), so the tab bar clears the
+    // navigation bar. index.html asks for viewport-fit=cover from the first frame.
+    SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover' },
+  },
 };
 
 export default config;

@@ -1,12 +1,19 @@
 // Builds the web assets for the native shell, puts the pinned server certificates where the HTTP
-// plugin reads them and syncs everything into android/ and ios/ (`npx cap sync`).
-//
-//   npm run native:build                                  production and training (real hosts)
-//   npm run native:build -- --dev-host 192.168.1.20:8100  development: a device talks to the stand-in
-//   npm run native:check                                  build, sync, and fail when the projects drift
+// plugin reads them, writes the version into both projects and syncs everything into android/ and ios/
+// (`npx cap sync`). `npm run native:build -- --help` lists the options.
 import { spawnSync } from 'node:child_process';
 import { createHash, X509Certificate } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { preloadFirstPage } from './preload-first-page';
@@ -26,6 +33,27 @@ export const IOS_INFO_PLIST = 'ios/App/App/Info.plist';
 /** Info.plist of the iOS "Development" configuration. */
 export const IOS_DEV_INFO_PLIST = 'ios/App/App/Info-Development.plist';
 export const DEFAULT_DEV_PORT = 8100;
+/** Version name and build number of the Android app, read by android/app/build.gradle. */
+export const ANDROID_VERSION_FILE = 'android/app/version.properties';
+/** MARKETING_VERSION and CURRENT_PROJECT_VERSION of the iOS project, its base configuration. */
+export const IOS_VERSION_FILE = 'ios/App/App/Version.xcconfig';
+/** Google Play's largest versionCode. */
+export const MAX_BUILD_NUMBER = 2100000000;
+
+export const USAGE = `Usage: npm run native:build -- [options]
+
+Builds the web assets for the devices, places the pinned certificates, writes the version
+(package.json) and build number into both projects and runs npx cap sync.
+
+  --build-number N     build number of this release (Android versionCode, iOS build),
+                       1 to ${MAX_BUILD_NUMBER}; default: VEK_BUILD_NUMBER, else 1
+  --dev-host HOST[:P]  development build against the stand-in at HOST (port ${DEFAULT_DEV_PORT})
+  --https              the development server speaks TLS (needs --dev-cert)
+  --dev-cert FILE      certificate that the development server presents (PEM or DER)
+  --no-sync            leave out npx cap sync
+  --check              build, sync and fail when the projects drift (npm run native:check)
+  --help               this text
+`;
 
 export interface NativeBuildOptions {
   /** The stand-in's address for the development variant; null for the production/training build. */
@@ -34,6 +62,9 @@ export interface NativeBuildOptions {
   devCertFile: string | null;
   sync: boolean;
   check: boolean;
+  /** Build number of the release; null: VEK_BUILD_NUMBER, else 1. */
+  buildNumber: number | null;
+  help: boolean;
 }
 
 const LABEL = '[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?';
@@ -62,6 +93,8 @@ export function parseArgs(argv: readonly string[]): NativeBuildOptions {
   let https = false;
   let sync = true;
   let check = false;
+  let buildNumber: number | null = null;
+  let help = false;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const value = (): string => {
@@ -74,7 +107,9 @@ export function parseArgs(argv: readonly string[]): NativeBuildOptions {
     else if (arg === '--https') https = true;
     else if (arg === '--no-sync') sync = false;
     else if (arg === '--check') check = true;
-    else throw new Error(`unknown option ${arg}`);
+    else if (arg === '--build-number') buildNumber = parseBuildNumber(value(), '--build-number');
+    else if (arg === '--help' || arg === '-h') help = true;
+    else throw new Error(`unknown option ${arg} (see --help)`);
   }
   if (devHost === null && (https || devCertFile !== null)) {
     throw new Error('--https and --dev-cert belong to a development build (--dev-host)');
@@ -83,7 +118,71 @@ export function parseArgs(argv: readonly string[]): NativeBuildOptions {
     throw new Error('--https needs --dev-cert: the certificate that the development server presents');
   }
   if (check && devHost !== null) throw new Error('--check builds the production assets; drop --dev-host');
-  return { devServer: devHost === null ? null : parseDevServer(devHost, https), devCertFile, sync, check };
+  return {
+    devServer: devHost === null ? null : parseDevServer(devHost, https),
+    devCertFile,
+    sync,
+    check,
+    buildNumber,
+    help,
+  };
+}
+
+/** A build number as both stores take it: a whole number from 1 to Google Play's limit. */
+export function parseBuildNumber(text: string, source: string): number {
+  const value = /^\d{1,10}$/.test(text.trim()) ? Number(text.trim()) : NaN;
+  if (!(value >= 1 && value <= MAX_BUILD_NUMBER)) {
+    throw new Error(
+      `${source}: a build number is a whole number from 1 to ${MAX_BUILD_NUMBER}, not ${JSON.stringify(text)}`,
+    );
+  }
+  return value;
+}
+
+export interface AppVersion {
+  /** package.json's version: three numbers, as iOS takes them. */
+  name: string;
+  build: number;
+}
+
+/** The version of package.json with the build number of the option, else VEK_BUILD_NUMBER, else 1. */
+export function appVersion(
+  packageVersion: string,
+  buildNumber: number | null,
+  env: NodeJS.ProcessEnv = process.env,
+): AppVersion {
+  if (!/^\d{1,4}\.\d{1,4}\.\d{1,4}$/.test(packageVersion)) {
+    throw new Error(`package.json: version ${JSON.stringify(packageVersion)} is not three numbers, as iOS needs`);
+  }
+  const fromEnv = env['VEK_BUILD_NUMBER'];
+  const build = buildNumber ?? (fromEnv ? parseBuildNumber(fromEnv, 'VEK_BUILD_NUMBER') : 1);
+  return { name: packageVersion, build };
+}
+
+/** The two files through which the projects take the version: Gradle properties and an xcconfig. */
+export function versionFiles(version: AppVersion): Record<string, string> {
+  const note = 'Written by scripts/native-build.ts from package.json and the build number; not committed.';
+  return {
+    [ANDROID_VERSION_FILE]: `# ${note}\nversionName=${version.name}\nversionCode=${version.build}\n`,
+    [IOS_VERSION_FILE]: `// ${note}\nMARKETING_VERSION = ${version.name}\nCURRENT_PROJECT_VERSION = ${version.build}\n`,
+  };
+}
+
+export function writeVersionFiles(version: AppVersion, root = ROOT): void {
+  for (const [file, text] of Object.entries(versionFiles(version))) writeFileSync(join(root, file), text);
+}
+
+/**
+ * Environment of the check's sync: offline, CocoaPods' installation left alone. Capacitor runs the
+ * program named by CAPACITOR_COCOAPODS_PATH as "pod install" wherever a pod is on the PATH, so it
+ * names a real program that does nothing; the caller removes its folder.
+ */
+export function checkSyncEnvironment(base: NodeJS.ProcessEnv = process.env): { env: NodeJS.ProcessEnv; dir: string } {
+  const dir = mkdtempSync(join(tmpdir(), 'vek-no-pod-'));
+  const program = join(dir, 'pod');
+  writeFileSync(program, '#!/bin/sh\necho "NativeBuild: check: pod $* left out"\n');
+  chmodSync(program, 0o755);
+  return { env: { ...base, CAPACITOR_COCOAPODS_PATH: program }, dir };
 }
 
 /** Debug override of the network security configuration: cleartext for the development host alone. */
@@ -147,6 +246,20 @@ export function placeholderCertificates(root = ROOT): PinnedCertificate[] {
     .filter((name) => name.endsWith('.cer'))
     .sort()
     .map((name) => ({ name, der: certificateDer(readFileSync(join(dir, name)), join(PLACEHOLDER_CERT_DIR, name)) }));
+}
+
+/**
+ * Refuses pins that can no longer verify a server: with an expired certificate among the pins the app
+ * reaches that server (or identity endpoint) not at all once its chain no longer validates.
+ */
+export function checkPinnedCertificates(certificates: readonly PinnedCertificate[], now = new Date()): void {
+  const expired = certificates.flatMap((cert) => {
+    const validTo = new Date(new X509Certificate(cert.der).validTo);
+    return validTo < now ? [`${cert.name} expired on ${validTo.toISOString().slice(0, 10)}`] : [];
+  });
+  if (expired.length > 0) {
+    throw new Error(`pinned certificates: ${expired.join('; ')}; replace them (see ${PLACEHOLDER_CERT_DIR}/README.md)`);
+  }
 }
 
 function run(command: string, args: readonly string[], env: NodeJS.ProcessEnv = process.env, quiet = false): void {
@@ -346,17 +459,28 @@ export function syncedProjectProblems(certificates: readonly PinnedCertificate[]
 }
 
 function main(options: NativeBuildOptions): void {
-  buildWebAssets(options.devServer);
+  if (options.help) {
+    process.stdout.write(USAGE);
+    return;
+  }
+  const pkg = readJson<{ version: string }>(join(ROOT, 'package.json'));
+  const version = appVersion(pkg.version, options.buildNumber);
   const certificates = placeholderCertificates();
   if (options.devServer !== null) certificates.push(devCertificate(options.devServer, options.devCertFile));
+  checkPinnedCertificates(certificates);
+  buildWebAssets(options.devServer);
   placeCertificates(certificates);
   writeDevelopmentFiles(options.devServer);
+  writeVersionFiles(version);
+  console.log(`NativeBuild: main: version ${version.name}, build number ${version.build}`);
   if (!options.sync) return;
   const before = options.check ? projectSnapshot() : null;
-  // The check stays offline and leaves the CocoaPods installation alone: no pod install.
-  const noPods = { CAPACITOR_COCOAPODS_PATH: join(ROOT, 'native', 'no-pod-install') };
-  const env = options.check ? { ...process.env, ...noPods } : process.env;
-  run('npx', ['cap', 'sync'], env);
+  const noPods = options.check ? checkSyncEnvironment() : null;
+  try {
+    run('npx', ['cap', 'sync'], noPods?.env ?? process.env);
+  } finally {
+    if (noPods) rmSync(noPods.dir, { recursive: true, force: true });
+  }
   if (before !== null) {
     const problems = snapshotChanges(before, projectSnapshot()).map(
       (file) => `${file}: changed by "npx cap sync"; run "npm run native:build" and commit the result`,

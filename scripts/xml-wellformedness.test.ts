@@ -57,11 +57,11 @@ describe(
       });
     });
 
-    it('on generated and damaged documents', () => {
+    it('on generated and damaged documents', async () => {
       const { numRuns = 400, seed } = propertyRuns(400);
       const texts = [
-        ...fc.sample(xmlTree.map(serialize), { numRuns: Math.ceil(numRuns / 4), seed }),
-        ...fc.sample(damagedXml, { numRuns, seed }),
+        ...(await fc.sample(xmlTree.map(serialize), { numRuns: Math.ceil(numRuns / 4), seed })),
+        ...(await fc.sample(damagedXml, { numRuns, seed })),
       ];
       const verdicts = expat(texts)!;
       const differences = texts.flatMap((text, i) => {

@@ -2,7 +2,7 @@
 // seeded property tests (FAST_CHECK_RUNS=<n> to search longer).
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { openToken } from '../../src/app/core/crypto/p12';
 import { TOKEN_LIMITS } from '../../src/app/core/crypto/p12-reader';
 import { propertyRuns } from '../../src/testing/property-runs';

@@ -152,8 +152,8 @@ describe('readXml', () => {
   });
 
   describe('properties', () => {
-    it('reads every serialized tree into the objects its rules give', () => {
-      fc.assert(
+    it('reads every serialized tree into the objects its rules give', async () => {
+      await fc.assert(
         fc.property(xmlTree, fc.boolean(), (tree, declared) => {
           const text = (declared ? '<?xml version="1.0" encoding="UTF-8"?>\n' : '') + serialize(tree);
           expect(entries(readXml(text))).toEqual([[tree.name, entries(expectedValue(tree))]]);
@@ -162,8 +162,8 @@ describe('readXml', () => {
       );
     });
 
-    it('either reads a damaged document or fails with its own short failure, never another error', () => {
-      fc.assert(
+    it('either reads a damaged document or fails with its own short failure, never another error', async () => {
+      await fc.assert(
         fc.property(damagedXml, (text) => {
           const result = outcome(text);
           if (result !== 'read') {
@@ -258,8 +258,8 @@ describe('readXml with a pick', () => {
     // Few names, so that siblings of one name and picks that match them are common.
     const names = fc.constantFrom('a', 'b', '__proto__');
 
-    it('gives what the whole document gives, pruned to the pick', () => {
-      fc.assert(
+    it('gives what the whole document gives, pruned to the pick', async () => {
+      await fc.assert(
         fc.property(xmlTreeOf(names), xmlPickOf(names), (tree, pick) => {
           const text = serialize(tree);
           expect(entries(readXml(text, pick))).toEqual(entries(prunedDocument(readXml(text), pick)));
@@ -268,8 +268,8 @@ describe('readXml with a pick', () => {
       );
     });
 
-    it('reads a damaged document exactly when the whole read does, and fails the same way', () => {
-      fc.assert(
+    it('reads a damaged document exactly when the whole read does, and fails the same way', async () => {
+      await fc.assert(
         fc.property(damagedXml, xmlPick, (text, pick) => {
           const whole = outcome(text);
           const picked = outcome(text, pick);

@@ -16,14 +16,14 @@ describe('NativeBarcodeScanner', () => {
     },
   );
 
-  it('hands every code of every report to each handler, repeats included, until the handlers are removed', async () => {
+  it('hands every text code of every report to each handler, repeats included, until the handlers are removed', async () => {
     const plugin = new FakeBarcodeScannerPlugin();
     const scanner = new NativeBarcodeScanner(plugin, 'ios');
     const first: string[] = [];
     const second: string[] = [];
     await scanner.addListener((code) => first.push(code.rawValue));
     await scanner.addListener((code) => second.push(code.rawValue));
-    plugin.scan('{"t":"a","i":0}', '{"t":"a","i":1}');
+    plugin.scan('{"t":"a","i":0}', undefined, '{"t":"a","i":1}');
     plugin.scan('{"t":"a","i":0}');
     await scanner.removeAllListeners();
     plugin.scan('late');

@@ -51,7 +51,10 @@ export class NativeBarcodeScanner extends BarcodeScannerPort {
 
   async addListener(onScanned: (barcode: ScannedBarcode) => void): Promise<void> {
     await this.plugin.addListener('barcodesScanned', (event: BarcodesScannedEvent) =>
-      event.barcodes.forEach((barcode) => onScanned({ rawValue: barcode.rawValue })),
+      // A code whose content is no text has no raw value; no token part is such a code.
+      event.barcodes.forEach((barcode) => {
+        if (barcode.rawValue !== undefined) onScanned({ rawValue: barcode.rawValue });
+      }),
     );
   }
 

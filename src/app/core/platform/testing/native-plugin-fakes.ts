@@ -372,9 +372,12 @@ export class FakeBarcodeScannerPlugin implements BarcodeScannerCalls {
     this.moduleAvailable = true;
   }
 
-  scan(...rawValues: string[]): void {
+  /** A code given as undefined holds no text: the plugin then leaves out its raw value. */
+  scan(...rawValues: (string | undefined)[]): void {
     this.listeners.fire('barcodesScanned', {
-      barcodes: rawValues.map((rawValue) => ({ rawValue, displayValue: rawValue }) as Barcode),
+      barcodes: rawValues.map((rawValue) =>
+        rawValue === undefined ? ({ format: 'QR_CODE' } as Barcode) : ({ rawValue, displayValue: rawValue } as Barcode),
+      ),
     } satisfies BarcodesScannedEvent);
   }
 }

@@ -90,8 +90,8 @@ function shown(text: string, pick?: typeof MESSAGE_PICK) {
 }
 
 describe('MESSAGE_PICK', () => {
-  it('gives the page every value the whole document gives', () => {
-    fc.assert(
+  it('gives the page every value the whole document gives', async () => {
+    await fc.assert(
       fc.property(messageDocument, (text) => {
         expect(shown(text, MESSAGE_PICK)).toEqual(shown(text));
       }),

@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { propertyRuns } from '../../../../testing/property-runs';
 import {
   MAX_CODE_LENGTH,
@@ -107,8 +107,8 @@ describe('hostile codes and transfers (properties)', () => {
       .map(([part, key, value]) => JSON.stringify({ ...part, [key]: value })),
   );
 
-  it('readPartial never throws, and whatever it keeps is a well-formed part', () => {
-    fc.assert(
+  it('readPartial never throws, and whatever it keeps is a well-formed part', async () => {
+    await fc.assert(
       fc.property(code, (raw) => {
         const part = readPartial(raw);
         if (part === null) {
@@ -162,8 +162,8 @@ describe('hostile codes and transfers (properties)', () => {
         }),
     );
 
-  it('joins the slices in index order whatever the order, repeats and other codes read; the percentage never falls', () => {
-    fc.assert(
+  it('joins the slices in index order whatever the order, repeats and other codes read; the percentage never falls', async () => {
+    await fc.assert(
       fc.property(transfer, ({ text, slices, codes }) => {
         let current: Transfer | undefined;
         let percent = 0;
@@ -187,8 +187,8 @@ describe('hostile codes and transfers (properties)', () => {
     );
   });
 
-  it('a part of another transfer drops what was collected and takes its own count', () => {
-    fc.assert(
+  it('a part of another transfer drops what was collected and takes its own count', async () => {
+    await fc.assert(
       fc.property(valid, valid, (first, second) => {
         fc.pre(first.t !== second.t);
         const started = addPart(undefined, first);
