@@ -24,6 +24,8 @@ import {
 } from './native/journey';
 
 const KRUEGER = 11003;
+/** Key of the PIN in the biometric plugin's store. */
+const SEALED_PIN = 'VekMobileBiometricPin';
 const DOCX = 'Anlage K6 Vertrag.docx';
 const DOCX_TYPE = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
 
@@ -70,6 +72,10 @@ for (const phone of PHONES) {
         touchIdEnabled?: boolean;
       };
       expect(record.touchIdEnabled).toBe(true);
+      // The PIN that biometric login uses lies in the biometric plugin's store, bound to the enrolled biometrics.
+      expect(shell.callsOf('NativeBiometric', 'setData').map((c) => c.options)).toEqual([
+        { key: SEALED_PIN, value: DEMO_PIN, accessControl: 1 },
+      ]);
       expect(shell.privacyScreen.at(-1), 'screenshots blocked without a record that allows them').toBe(true);
       await shot(page, testInfo, `${platform}-01-first-start`);
 
@@ -105,6 +111,7 @@ for (const phone of PHONES) {
       expect(calls.slice(handOver)).toEqual(expect.arrayContaining(['ScreenOrientation.lock', 'PrivacyScreen.enable']));
       expect(shell.privacyScreen.at(-1)).toBe(true);
       expect(shell.callsOf('NativeBiometric', 'verifyIdentity'), 'no prompt without a token check').toEqual([]);
+      expect(shell.callsOf('NativeBiometric', 'getSecureData'), 'no prompt without a token check').toEqual([]);
       await shot(page, testInfo, `${platform}-03-handed-over`);
 
       // Coming back from the other app deletes the handed-over file.
@@ -154,7 +161,11 @@ for (const phone of PHONES) {
       await expect(shown(page, 'app-messages').locator('.subject')).toHaveText(
         'Aufforderung zur Stellungnahme binnen zwei Wochen',
       );
-      expect(shell.callsOf('NativeBiometric', 'verifyIdentity')).toHaveLength(1);
+      // One prompt, the one that releases the PIN.
+      expect(shell.callsOf('NativeBiometric', 'verifyIdentity')).toEqual([]);
+      expect(shell.callsOf('NativeBiometric', 'getSecureData').map((c) => c.options)).toEqual([
+        expect.objectContaining({ key: SEALED_PIN, title: expect.any(String), negativeButtonText: 'Abbrechen' }),
+      ]);
       expect(shell.biometrics.prompts).toEqual([]);
       await shot(page, testInfo, `${platform}-05-launch-link`);
 
@@ -181,6 +192,34 @@ for (const phone of PHONES) {
       await expectNativeAdapters(page, app);
     });
 
+    test('a new enrolment on the device drops the sealed PIN: the failure notice, then the PIN', async ({
+      page,
+      baseURL,
+      secrets,
+    }) => {
+      const app = await nativeApp(page, phone.device, baseURL!, secrets);
+      const { shell } = app;
+      shell.biometrics = { isAvailable: true, biometryType: phone.biometryType, prompts: [] };
+      await startWithDemoToken(page);
+      const link = loginPage(page).locator('ion-button.biometric-link');
+      await expect(link).toHaveText(phone.biometricLink);
+
+      shell.enrolNewBiometrics();
+      await link.click();
+      await expect(notice(page)).toContainText('konnte nicht bestätigt werden');
+      await closeNotice(page, 'ok', phone.device.platform === 'android' ? 'Fingerabdruck' : 'Face-ID');
+      // Nothing to release: no prompt was shown, and the record says PIN login from now on.
+      expect(shell.sealed.size).toBe(0);
+      await expect(link).toHaveCount(0);
+      const record = JSON.parse(shell.secure.get(`${STORE_PREFIX}VekMobileCertificate`)!) as {
+        touchIdEnabled?: boolean;
+      };
+      expect(record.touchIdEnabled).toBe(false);
+      await typePinAndLogIn(page, DEMO_PIN);
+      await expectMainArea(page);
+      await expectNativeAdapters(page, app);
+    });
+
     test('a token imported with the ML Kit scanner: camera permission, the codes, the PIN and the first login', async ({
       page,
       baseURL,
@@ -198,6 +237,7 @@ for (const phone of PHONES) {
       await startWithDemoToken(page);
       await loginPage(page).getByRole('button', { name: 'Mülleimer' }).click();
       await closeNotice(page, 'ok', 'Software-Token löschen');
+      await expect.poll(() => shell.callsOf('NativeBiometric', 'deleteData').length, 'the sealed PIN goes too').toBe(1);
       await loginPage(page).locator('ion-button.scan-button').click();
       await expect(page).toHaveURL(/\/scan$/);
       const scan = page.locator('app-scan:not(.ion-page-hidden)');

@@ -264,7 +264,15 @@ export class FakeDevicePlugin implements DeviceInfoCalls {
   }
 }
 
-/** @capgo/capacitor-native-biometric: the availability answer and the prompt's outcome as told. */
+/**
+ * @capgo/capacitor-native-biometric as its native sides behave: the availability answer and the
+ * prompt's outcome as told, and its store of values that a biometric check releases. Reading one
+ * refuses with code "21" before any prompt when nothing is stored; after a new enrolment Android's
+ * key fails to initialise its cipher, and the plugin deletes key and value and refuses with code "0"
+ * and "Biometric enrollment changed", while iOS's Keychain no longer finds the item ("21") and keeps
+ * it until it is deleted. One failed match ends Android's prompt with "4" (getSecureData hands it no
+ * number of attempts).
+ */
 export class FakeNativeBiometricPlugin implements NativeBiometricCalls {
   availability: AvailableResult = {
     isAvailable: true,
@@ -277,6 +285,11 @@ export class FakeNativeBiometricPlugin implements NativeBiometricCalls {
   promptFailure: unknown = null;
   readonly availabilityOptions: (IsAvailableOptions | undefined)[] = [];
   readonly prompts: (BiometricOptions | undefined)[] = [];
+  readonly dataPrompts: Record<string, unknown>[] = [];
+  /** Protected values by key, with the access control and whether the enrolment changed since. */
+  readonly protectedData = new Map<string, { value: string; accessControl: number; invalidated: boolean }>();
+
+  constructor(readonly platform: 'android' | 'ios' = 'android') {}
 
   async isAvailable(options?: IsAvailableOptions): Promise<AvailableResult> {
     this.availabilityOptions.push(options);
@@ -290,6 +303,60 @@ export class FakeNativeBiometricPlugin implements NativeBiometricCalls {
     this.prompts.push(options);
     if (this.promptFailure) {
       throw this.promptFailure;
+    }
+  }
+
+  async setData(options: { key: string; value: string; accessControl?: number }): Promise<void> {
+    if (typeof options.key !== 'string' || typeof options.value !== 'string') {
+      throw { message: 'Missing properties' };
+    }
+    // Without access control the value would go to the plain store, which these tests do not use.
+    if (!options.accessControl) {
+      throw new Error('FakeNativeBiometricPlugin: setData without access control is not modelled');
+    }
+    this.protectedData.set(options.key, {
+      value: options.value,
+      accessControl: options.accessControl,
+      invalidated: false,
+    });
+  }
+
+  async getSecureData(options: { key: string } & Record<string, unknown>): Promise<{ value: string }> {
+    const stored = this.protectedData.get(options.key);
+    const notFound =
+      this.platform === 'android'
+        ? { message: 'No protected data found', code: '21' }
+        : { message: 'No protected data found for key', code: '21' };
+    if (!stored) {
+      throw notFound;
+    }
+    if (stored.invalidated) {
+      if (this.platform === 'ios') {
+        throw notFound;
+      }
+      this.protectedData.delete(options.key);
+      throw { message: 'Biometric enrollment changed', code: '0' };
+    }
+    this.dataPrompts.push(options);
+    if (this.promptFailure) {
+      throw this.promptFailure;
+    }
+    return { value: stored.value };
+  }
+
+  async deleteData(options: { key: string }): Promise<void> {
+    if (typeof options.key !== 'string') {
+      throw { message: 'No key was provided' };
+    }
+    this.protectedData.delete(options.key);
+  }
+
+  /** Someone enrolled another finger or face: values stored with BIOMETRY_CURRENT_SET are lost. */
+  enrolNewBiometrics(): void {
+    for (const stored of this.protectedData.values()) {
+      if (stored.accessControl === 1) {
+        stored.invalidated = true;
+      }
     }
   }
 }
