@@ -3,6 +3,7 @@ import { writeFile } from 'node:fs/promises';
 import { DEMO_PIN, expect, test } from './fixtures';
 import {
   closeNotice,
+  enterRoute,
   expectMainArea,
   fixtureToken,
   loginPage,
@@ -189,6 +190,35 @@ for (const phone of PHONES) {
       await closeNotice(page);
       expect(await cookiesSentTo(page, app, `${baseURL}${REST}`)).toEqual([]);
       expect(await pluginGet(page, `${baseURL}${REST}/postboxes`)).toEqual({ status: 401, error: 'not authenticated' });
+      await expectNativeAdapters(page, app);
+    });
+
+    test("after a run of the CRAM page every request carries one session cookie, the app's own", async ({
+      page,
+      baseURL,
+      secrets,
+    }) => {
+      const app = await nativeApp(page, phone.device, baseURL!, secrets);
+      const restBase = `${baseURL}${REST}`;
+      await startWithDemoToken(page);
+      await typePinAndLogIn(page, DEMO_PIN);
+      await expectMainArea(page);
+      const own = sessionCookieIn(await cookiesSentTo(page, app, restBase));
+      expect(own).toBeTruthy();
+
+      // The diagnostic login gets a session of its own from the server, which must not stay behind.
+      await enterRoute(page, '/main/profile/cram');
+      const cram = page.locator('app-cram:not(.ion-page-hidden)');
+      await expect(cram.locator('[data-card="token"]')).toHaveClass(/success/);
+      await cram.locator('ion-button.start-button').click();
+      await expect(cram.locator('[data-card="login"]')).toHaveClass(/success/);
+      const sent = (await cookiesSentTo(page, app, `${restBase}/postboxes`)).filter((c) => c.startsWith('VEKSESSION='));
+      expect(sent).toEqual([`VEKSESSION=${own}`]);
+
+      await page.locator('ion-tab-button', { hasText: 'Postfächer' }).click();
+      await openFolder(page, 'Mandat Krüger');
+      await openMessage(page, KRUEGER, 1020, `VEKSESSION=${own}`);
+      await messageShown(page);
       await expectNativeAdapters(page, app);
     });
 

@@ -91,6 +91,9 @@ export const IPHONE: FakeDevice = {
   osVersion: '18.1',
 };
 
+/** The expiry that Capacitor's Android cookie plugin writes when it deletes. */
+const ANDROID_PAST = 'Wed, 31 Dec 2000 23:59:59 GMT';
+
 const CORDOVA_OK = 1;
 const CORDOVA_ERROR = 9;
 
@@ -552,26 +555,26 @@ export class FakeNativeShell {
     },
     CapacitorCookies: {
       getCookies: () => ({}),
+      // As CapacitorCookies.java writes them: "key=value; expires=...; path=..." with "/" and an empty
+      // expiry by default, and deletions as an expiry without a path, which the address's own directory
+      // then takes (CookieManager.setCookie treats the text like a Set-Cookie from that address).
       setCookie: async (o: Record<string, unknown>) => {
         const url = String(o['url']);
         await this.nativeCookies.setCookie(
-          `${String(o['key'])}=${String(o['value'])}; Path=${String(o['path'] ?? '/')}`,
+          `${String(o['key'])}=${String(o['value'])}; expires=${String(o['expires'] ?? '')}; path=${String(o['path'] ?? '/')}`,
           url,
+          { ignoreError: true },
         );
       },
       deleteCookie: async (o: Record<string, unknown>) => {
-        await this.nativeCookies.setCookie(
-          `${String(o['key'])}=; Expires=Thu, 01 Jan 1970 00:00:00 GMT`,
-          String(o['url']),
-        );
+        await this.nativeCookies.setCookie(`${String(o['key'])}=; Expires=${ANDROID_PAST}`, String(o['url']), {
+          ignoreError: true,
+        });
       },
       clearCookies: async (o: Record<string, unknown>) => {
         const url = String(o['url']);
         for (const cookie of await this.nativeCookies.getCookies(url)) {
-          await this.nativeCookies.setCookie(
-            `${cookie.key}=; Expires=Thu, 01 Jan 1970 00:00:00 GMT; Path=${cookie.path ?? '/'}`,
-            url,
-          );
+          await this.nativeCookies.setCookie(`${cookie.key}=; Expires=${ANDROID_PAST}`, url, { ignoreError: true });
         }
       },
       clearAllCookies: async () => {

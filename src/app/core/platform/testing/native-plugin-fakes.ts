@@ -25,7 +25,7 @@ import type {
   WriteFileOptions,
   WriteFileResult,
 } from '@capacitor/filesystem';
-import type { ClearCookieOptions, PermissionState } from '@capacitor/core';
+import type { ClearCookieOptions, PermissionState, SetCookieOptions } from '@capacitor/core';
 import type { AvailableResult, BiometricOptions, IsAvailableOptions } from '@capgo/capacitor-native-biometric';
 import type { AppLaunchUrl, AppInfo as PluginAppInfo, URLOpenListenerEvent } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
@@ -60,7 +60,18 @@ export class FakeCordovaHttp implements CordovaHttpPlugin {
   trustModeAnswer: (mode: string) => Promise<void> = async () => undefined;
   private serializer = 'urlencoded';
 
-  constructor(private readonly files?: FakeFileSystem) {}
+  constructor(
+    private readonly files?: FakeFileSystem,
+    /** Android: the web view's cookie store, which the plugin's connections also fill and send. */
+    private readonly nativeStore?: FakeNativeCookieStore,
+  ) {}
+
+  /** The cookies a request to the address carries: the plugin's jar and, on Android, the native store's. */
+  cookiesSentTo(url: string): string[] {
+    return [this.jar.getCookieString(url), this.nativeStore?.cookies.getCookieString(url) ?? '']
+      .flatMap((text) => text.split('; '))
+      .filter(Boolean);
+  }
 
   /** The calls with these names, without the others. */
   callsOf(...names: string[]): Call[] {
@@ -150,6 +161,7 @@ export class FakeCordovaHttp implements CordovaHttpPlugin {
     }
     if (reply.setCookie) {
       this.jar.setFromHeader(url, reply.setCookie);
+      this.nativeStore?.cookies.setFromHeader(url, reply.setCookie);
     }
     const answer = { status: reply.status, data: reply.data, headers: reply.headers ?? {}, url };
     if (reply.status < 200 || reply.status > 299) {
@@ -531,22 +543,48 @@ export class FakeFilesystemPlugin implements FilesystemCalls {
   }
 }
 
-/** The web view's cookie store of Android (CapacitorCookies); `cleared` settles when the test says. */
+/** Capacitor's expiry for deletions on Android. */
+const ANDROID_PAST = 'Wed, 31 Dec 2000 23:59:59 GMT';
+
+/**
+ * The web view's cookie store of Android as CapacitorCookies.java drives it: `setCookie` writes
+ * "key=value; expires=...; path=..." (path "/" when none is given); `clearCookies` writes each name
+ * sent to the address with an expiry and no path, which the address's own directory then takes, so a
+ * cookie on another path survives. The store also takes every Set-Cookie that the HTTP plugin's
+ * connections receive (Capacitor makes it their CookieHandler). `hold` settles when the test says.
+ */
 export class FakeNativeCookieStore implements NativeCookieStore {
   readonly calls: Call[] = [];
+  readonly cookies = new CookieJar();
   failure: unknown = null;
   hold: Promise<void> = Promise.resolve();
 
   async clearAllCookies(): Promise<void> {
     this.calls.push(['clearAllCookies']);
-    await this.hold;
-    if (this.failure) {
-      throw this.failure;
-    }
+    await this.settle();
+    this.cookies.clear();
   }
 
   async clearCookies(options: ClearCookieOptions): Promise<void> {
     this.calls.push(['clearCookies', options]);
+    await this.settle();
+    const url = options.url ?? '';
+    for (const pair of this.cookies.getCookieString(url).split('; ').filter(Boolean)) {
+      this.cookies.setFromHeader(url, `${pair.split('=')[0]}=; Expires=${ANDROID_PAST}`);
+    }
+  }
+
+  async setCookie(options: SetCookieOptions): Promise<void> {
+    this.calls.push(['setCookie', options]);
+    await this.settle();
+    const url = options.url ?? '';
+    this.cookies.setFromHeader(
+      url,
+      `${options.key}=${options.value}; expires=${options.expires ?? ''}; path=${options.path ?? '/'}`,
+    );
+  }
+
+  private async settle(): Promise<void> {
     await this.hold;
     if (this.failure) {
       throw this.failure;
