@@ -16,12 +16,14 @@ import { REST, messageShown, openFolder, openMessage, shown } from './mailbox-he
 import { ANDROID_PHONE, FakeDevice, IPHONE } from './native/fake-native';
 import {
   STORE_PREFIX,
+  cookiesOfLastRequest,
   cookiesSentTo,
   expectNativeAdapters,
   lastShellRecord,
   nativeApp,
   pluginGet,
   sessionCookieIn,
+  webViewStorage,
 } from './native/journey';
 
 const KRUEGER = 11003;
@@ -82,8 +84,9 @@ for (const phone of PHONES) {
 
       await typePinAndLogIn(page, DEMO_PIN);
       await expectMainArea(page);
-      const session = sessionCookieIn(await cookiesSentTo(page, app, restBase));
-      expect(session, 'the session cookie in the native client').toBeTruthy();
+      const session = sessionCookieIn(cookiesOfLastRequest(app, restBase));
+      expect(session, 'the session cookie on the requests of the native client').toBeTruthy();
+      expect(await webViewStorage(page), 'the session cookie in the web view storage').not.toContain(session!);
       await expectNativeAdapters(page, app);
       await shot(page, testInfo, `${platform}-02-post-boxes`);
 
@@ -91,6 +94,8 @@ for (const phone of PHONES) {
       await openFolder(page, 'Mandat Krüger');
       await openMessage(page, KRUEGER, 1020, `VEKSESSION=${session}`);
       await messageShown(page);
+      expect(sessionCookieIn(cookiesOfLastRequest(app, restBase))).toBe(session);
+      expect(await webViewStorage(page)).not.toContain(session!);
       await shown(page, 'app-messages')
         .locator('ion-item.attachment', { has: page.locator('.attachment-name', { hasText: DOCX }) })
         .click();
@@ -203,7 +208,7 @@ for (const phone of PHONES) {
       await startWithDemoToken(page);
       await typePinAndLogIn(page, DEMO_PIN);
       await expectMainArea(page);
-      const own = sessionCookieIn(await cookiesSentTo(page, app, restBase));
+      const own = sessionCookieIn(cookiesOfLastRequest(app, restBase));
       expect(own).toBeTruthy();
 
       // The diagnostic login gets a session of its own from the server, which must not stay behind.
@@ -212,13 +217,14 @@ for (const phone of PHONES) {
       await expect(cram.locator('[data-card="token"]')).toHaveClass(/success/);
       await cram.locator('ion-button.start-button').click();
       await expect(cram.locator('[data-card="login"]')).toHaveClass(/success/);
-      const sent = (await cookiesSentTo(page, app, `${restBase}/postboxes`)).filter((c) => c.startsWith('VEKSESSION='));
-      expect(sent).toEqual([`VEKSESSION=${own}`]);
 
       await page.locator('ion-tab-button', { hasText: 'Postfächer' }).click();
       await openFolder(page, 'Mandat Krüger');
       await openMessage(page, KRUEGER, 1020, `VEKSESSION=${own}`);
       await messageShown(page);
+      const sent = cookiesOfLastRequest(app, restBase).filter((c) => c.startsWith('VEKSESSION='));
+      expect(sent).toEqual([`VEKSESSION=${own}`]);
+      expect(await webViewStorage(page)).not.toContain('VEKSESSION');
       await expectNativeAdapters(page, app);
     });
 
