@@ -91,53 +91,44 @@ export class NativeBiometric extends BiometricPort {
     return availability;
   }
 
-  async verifyIdentity(prompt: BiometricPrompt): Promise<void> {
-    try {
-      await this.plugin.verifyIdentity({ ...prompt });
-    } catch (error) {
-      const failure = toBiometricFailure(error);
-      console.log('NativeBiometric: verifyIdentity: refused, code: ' + failure.code);
-      throw failure;
-    }
+  verifyIdentity(prompt: BiometricPrompt): Promise<void> {
+    return this.refusedAs('verifyIdentity', () => this.plugin.verifyIdentity({ ...prompt }));
   }
 
-  async storePin(pin: string): Promise<void> {
-    try {
-      await this.plugin.setData({ key: SEALED_PIN_KEY, value: pin, accessControl: BIOMETRY_CURRENT_SET });
-    } catch (error) {
-      const failure = toBiometricFailure(error);
-      console.log('NativeBiometric: storePin: refused, code: ' + failure.code);
-      throw failure;
-    }
+  storePin(pin: string): Promise<void> {
+    return this.refusedAs('storePin', () =>
+      this.plugin.setData({ key: SEALED_PIN_KEY, value: pin, accessControl: BIOMETRY_CURRENT_SET }),
+    );
   }
 
   async releasePin(prompt: BiometricPrompt): Promise<string> {
-    try {
-      const { value } = await this.plugin.getSecureData({
+    const { value } = await this.refusedAs('releasePin', () =>
+      this.plugin.getSecureData({
         key: SEALED_PIN_KEY,
         reason: prompt.reason,
         title: prompt.title,
         subtitle: prompt.subtitle,
         description: prompt.description,
         negativeButtonText: prompt.negativeButtonText,
-      });
-      return value;
+      }),
+    );
+    return value;
+  }
+
+  deletePin(): Promise<void> {
+    return this.refusedAs('deletePin', () => this.plugin.deleteData({ key: SEALED_PIN_KEY }));
+  }
+
+  /** The plugin's refusal as the port's failure; a PIN that Android can no longer decrypt counts as gone. */
+  private async refusedAs<T>(operation: string, call: () => Promise<T>): Promise<T> {
+    try {
+      return await call();
     } catch (error) {
       const failure = toBiometricFailure(error);
       if (failure.code === BiometricErrorCode.UNKNOWN_ERROR && PIN_GONE_TEXTS.has(failure.message ?? '')) {
         failure.code = BiometricErrorCode.NO_PROTECTED_CREDENTIALS_FOUND;
       }
-      console.log('NativeBiometric: releasePin: refused, code: ' + failure.code);
-      throw failure;
-    }
-  }
-
-  async deletePin(): Promise<void> {
-    try {
-      await this.plugin.deleteData({ key: SEALED_PIN_KEY });
-    } catch (error) {
-      const failure = toBiometricFailure(error);
-      console.log('NativeBiometric: deletePin: refused, code: ' + failure.code);
+      console.log(`NativeBiometric: ${operation}: refused, code: ` + failure.code);
       throw failure;
     }
   }
