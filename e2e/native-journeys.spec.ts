@@ -3,6 +3,7 @@ import { writeFile } from 'node:fs/promises';
 import { DEMO_PIN, expect, test } from './fixtures';
 import {
   closeNotice,
+  enterRoute,
   expectMainArea,
   fixtureToken,
   loginPage,
@@ -15,15 +16,19 @@ import { REST, messageShown, openFolder, openMessage, shown } from './mailbox-he
 import { ANDROID_PHONE, FakeDevice, IPHONE } from './native/fake-native';
 import {
   STORE_PREFIX,
+  cookiesOfLastRequest,
   cookiesSentTo,
   expectNativeAdapters,
   lastShellRecord,
   nativeApp,
   pluginGet,
   sessionCookieIn,
+  webViewStorage,
 } from './native/journey';
 
 const KRUEGER = 11003;
+/** Key of the PIN in the biometric plugin's store. */
+const SEALED_PIN = 'VekMobileBiometricPin';
 const DOCX = 'Anlage K6 Vertrag.docx';
 const DOCX_TYPE = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
 
@@ -70,13 +75,18 @@ for (const phone of PHONES) {
         touchIdEnabled?: boolean;
       };
       expect(record.touchIdEnabled).toBe(true);
+      // The PIN that biometric login uses lies in the biometric plugin's store, bound to the enrolled biometrics.
+      expect(shell.callsOf('NativeBiometric', 'setData').map((c) => c.options)).toEqual([
+        { key: SEALED_PIN, value: DEMO_PIN, accessControl: 1 },
+      ]);
       expect(shell.privacyScreen.at(-1), 'screenshots blocked without a record that allows them').toBe(true);
       await shot(page, testInfo, `${platform}-01-first-start`);
 
       await typePinAndLogIn(page, DEMO_PIN);
       await expectMainArea(page);
-      const session = sessionCookieIn(await cookiesSentTo(page, app, restBase));
-      expect(session, 'the session cookie in the native client').toBeTruthy();
+      const session = sessionCookieIn(cookiesOfLastRequest(app, restBase));
+      expect(session, 'the session cookie on the requests of the native client').toBeTruthy();
+      expect(await webViewStorage(page), 'the session cookie in the web view storage').not.toContain(session!);
       await expectNativeAdapters(page, app);
       await shot(page, testInfo, `${platform}-02-post-boxes`);
 
@@ -84,6 +94,8 @@ for (const phone of PHONES) {
       await openFolder(page, 'Mandat Krüger');
       await openMessage(page, KRUEGER, 1020, `VEKSESSION=${session}`);
       await messageShown(page);
+      expect(sessionCookieIn(cookiesOfLastRequest(app, restBase))).toBe(session);
+      expect(await webViewStorage(page)).not.toContain(session!);
       await shown(page, 'app-messages')
         .locator('ion-item.attachment', { has: page.locator('.attachment-name', { hasText: DOCX }) })
         .click();
@@ -105,6 +117,7 @@ for (const phone of PHONES) {
       expect(calls.slice(handOver)).toEqual(expect.arrayContaining(['ScreenOrientation.lock', 'PrivacyScreen.enable']));
       expect(shell.privacyScreen.at(-1)).toBe(true);
       expect(shell.callsOf('NativeBiometric', 'verifyIdentity'), 'no prompt without a token check').toEqual([]);
+      expect(shell.callsOf('NativeBiometric', 'getSecureData'), 'no prompt without a token check').toEqual([]);
       await shot(page, testInfo, `${platform}-03-handed-over`);
 
       // Coming back from the other app deletes the handed-over file.
@@ -154,7 +167,11 @@ for (const phone of PHONES) {
       await expect(shown(page, 'app-messages').locator('.subject')).toHaveText(
         'Aufforderung zur Stellungnahme binnen zwei Wochen',
       );
-      expect(shell.callsOf('NativeBiometric', 'verifyIdentity')).toHaveLength(1);
+      // One prompt, the one that releases the PIN.
+      expect(shell.callsOf('NativeBiometric', 'verifyIdentity')).toEqual([]);
+      expect(shell.callsOf('NativeBiometric', 'getSecureData').map((c) => c.options)).toEqual([
+        expect.objectContaining({ key: SEALED_PIN, title: expect.any(String), negativeButtonText: 'Abbrechen' }),
+      ]);
       expect(shell.biometrics.prompts).toEqual([]);
       await shot(page, testInfo, `${platform}-05-launch-link`);
 
@@ -181,6 +198,64 @@ for (const phone of PHONES) {
       await expectNativeAdapters(page, app);
     });
 
+    test("after a run of the CRAM page every request carries one session cookie, the app's own", async ({
+      page,
+      baseURL,
+      secrets,
+    }) => {
+      const app = await nativeApp(page, phone.device, baseURL!, secrets);
+      const restBase = `${baseURL}${REST}`;
+      await startWithDemoToken(page);
+      await typePinAndLogIn(page, DEMO_PIN);
+      await expectMainArea(page);
+      const own = sessionCookieIn(cookiesOfLastRequest(app, restBase));
+      expect(own).toBeTruthy();
+
+      // The diagnostic login gets a session of its own from the server, which must not stay behind.
+      await enterRoute(page, '/main/profile/cram');
+      const cram = page.locator('app-cram:not(.ion-page-hidden)');
+      await expect(cram.locator('[data-card="token"]')).toHaveClass(/success/);
+      await cram.locator('ion-button.start-button').click();
+      await expect(cram.locator('[data-card="login"]')).toHaveClass(/success/);
+
+      await page.locator('ion-tab-button', { hasText: 'Postfächer' }).click();
+      await openFolder(page, 'Mandat Krüger');
+      await openMessage(page, KRUEGER, 1020, `VEKSESSION=${own}`);
+      await messageShown(page);
+      const sent = cookiesOfLastRequest(app, restBase).filter((c) => c.startsWith('VEKSESSION='));
+      expect(sent).toEqual([`VEKSESSION=${own}`]);
+      expect(await webViewStorage(page)).not.toContain('VEKSESSION');
+      await expectNativeAdapters(page, app);
+    });
+
+    test('a new enrolment on the device drops the sealed PIN: the failure notice, then the PIN', async ({
+      page,
+      baseURL,
+      secrets,
+    }) => {
+      const app = await nativeApp(page, phone.device, baseURL!, secrets);
+      const { shell } = app;
+      shell.biometrics = { isAvailable: true, biometryType: phone.biometryType, prompts: [] };
+      await startWithDemoToken(page);
+      const link = loginPage(page).locator('ion-button.biometric-link');
+      await expect(link).toHaveText(phone.biometricLink);
+
+      shell.enrolNewBiometrics();
+      await link.click();
+      await expect(notice(page)).toContainText('konnte nicht bestätigt werden');
+      await closeNotice(page, 'ok', phone.device.platform === 'android' ? 'Fingerabdruck' : 'Face-ID');
+      // Nothing to release: no prompt was shown, and the record says PIN login from now on.
+      expect(shell.sealed.size).toBe(0);
+      await expect(link).toHaveCount(0);
+      const record = JSON.parse(shell.secure.get(`${STORE_PREFIX}VekMobileCertificate`)!) as {
+        touchIdEnabled?: boolean;
+      };
+      expect(record.touchIdEnabled).toBe(false);
+      await typePinAndLogIn(page, DEMO_PIN);
+      await expectMainArea(page);
+      await expectNativeAdapters(page, app);
+    });
+
     test('a token imported with the ML Kit scanner: camera permission, the codes, the PIN and the first login', async ({
       page,
       baseURL,
@@ -198,6 +273,7 @@ for (const phone of PHONES) {
       await startWithDemoToken(page);
       await loginPage(page).getByRole('button', { name: 'Mülleimer' }).click();
       await closeNotice(page, 'ok', 'Software-Token löschen');
+      await expect.poll(() => shell.callsOf('NativeBiometric', 'deleteData').length, 'the sealed PIN goes too').toBe(1);
       await loginPage(page).locator('ion-button.scan-button').click();
       await expect(page).toHaveURL(/\/scan$/);
       const scan = page.locator('app-scan:not(.ion-page-hidden)');

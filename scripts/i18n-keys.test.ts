@@ -22,6 +22,7 @@ const NOT_DICTIONARY_KEYS = new Set([
   'AUTH_TOUCH_ID_MISMATCH',
   'AUTH_TOUCH_ID_CANCELLED',
   'AUTH_TOUCH_ID_ERROR',
+  'AUTH_TOUCH_ID_PIN_GONE',
   // default dialog title: the dictionary lacks it, so the key itself is shown
   'MESSAGE',
 ]);

@@ -91,6 +91,9 @@ export const IPHONE: FakeDevice = {
   osVersion: '18.1',
 };
 
+/** The expiry that Capacitor's Android cookie plugin writes when it deletes. */
+const ANDROID_PAST = 'Wed, 31 Dec 2000 23:59:59 GMT';
+
 const CORDOVA_OK = 1;
 const CORDOVA_ERROR = 9;
 
@@ -128,6 +131,8 @@ export class FakeNativeShell {
   readonly opened: { filePath: string; contentType?: string; openWithDefault: boolean; found: boolean }[] = [];
   readonly browserPages: string[] = [];
   biometrics: BiometricScript = { isAvailable: true, biometryType: 3, prompts: [] };
+  /** The biometric plugin's protected values (Android Keystore, iOS Keychain), by key. */
+  readonly sealed = new Map<string, { value: string; accessControl: number; invalidated: boolean }>();
   scanner: ScannerScript = { permission: 'granted', grant: 'granted' };
   /** Answers of the file opener, in order; without one it opens the file. */
   fileOpenerAnswers: ({ ok: true } | { ok: false; message: string; code: string })[] = [];
@@ -270,6 +275,26 @@ export class FakeNativeShell {
     }
   }
 
+  /** The next scripted outcome of a biometric prompt. */
+  private prompt(): void {
+    const next = this.biometrics.prompts.shift();
+    if (!next) {
+      throw new NativeError('NativeShell: no biometric answer scripted', '0');
+    }
+    if (!next.ok) {
+      throw new NativeError(next.message, next.code);
+    }
+  }
+
+  /** Someone enrolled another finger or face: values sealed with the current biometric set are lost. */
+  enrolNewBiometrics(): void {
+    for (const stored of this.sealed.values()) {
+      if (stored.accessControl === 1) {
+        stored.invalidated = true;
+      }
+    }
+  }
+
   private refuseUnknown(name: string): never {
     this.unknown.push(name);
     throw new NativeError(`NativeShell: ${name} is not answered by the fake`, 'UNIMPLEMENTED');
@@ -355,13 +380,47 @@ export class FakeNativeShell {
         ...(this.biometrics.errorCode === undefined ? {} : { errorCode: this.biometrics.errorCode }),
       }),
       verifyIdentity: () => {
-        const next = this.biometrics.prompts.shift();
-        if (!next) {
-          throw new NativeError('NativeShell: no biometric answer scripted', '0');
+        this.prompt();
+        return {};
+      },
+      setData: (o: Record<string, unknown>) => {
+        if (typeof o['key'] !== 'string' || typeof o['value'] !== 'string') {
+          throw new NativeError('Missing properties');
         }
-        if (!next.ok) {
-          throw new NativeError(next.message, next.code);
+        const accessControl = Number(o['accessControl'] ?? 0);
+        if (accessControl <= 0) {
+          return this.refuseUnknown('NativeBiometric.setData without access control');
         }
+        // No prompt: Android wraps with the key pair's public half, iOS adds a Keychain item.
+        this.sealed.set(o['key'], { value: o['value'], accessControl, invalidated: false });
+        return {};
+      },
+      getSecureData: (o: Record<string, unknown>) => {
+        const key = String(o['key']);
+        const stored = this.sealed.get(key);
+        const notFound =
+          this.platform === 'android'
+            ? new NativeError('No protected data found', '21')
+            : new NativeError('No protected data found for key', '21');
+        if (!stored) {
+          throw notFound;
+        }
+        if (stored.invalidated) {
+          // iOS no longer finds the item; Android's cipher fails, and the plugin deletes key and value.
+          if (this.platform === 'ios') {
+            throw notFound;
+          }
+          this.sealed.delete(key);
+          throw new NativeError('Biometric enrollment changed', '0');
+        }
+        this.prompt();
+        return { value: stored.value };
+      },
+      deleteData: (o: Record<string, unknown>) => {
+        if (typeof o['key'] !== 'string') {
+          throw new NativeError('No key was provided');
+        }
+        this.sealed.delete(o['key']);
         return {};
       },
       getPluginVersion: () => ({ version: 'fake' }),
@@ -496,26 +555,26 @@ export class FakeNativeShell {
     },
     CapacitorCookies: {
       getCookies: () => ({}),
+      // As CapacitorCookies.java writes them: "key=value; expires=...; path=..." with "/" and an empty
+      // expiry by default, and deletions as an expiry without a path, which the address's own directory
+      // then takes (CookieManager.setCookie treats the text like a Set-Cookie from that address).
       setCookie: async (o: Record<string, unknown>) => {
         const url = String(o['url']);
         await this.nativeCookies.setCookie(
-          `${String(o['key'])}=${String(o['value'])}; Path=${String(o['path'] ?? '/')}`,
+          `${String(o['key'])}=${String(o['value'])}; expires=${String(o['expires'] ?? '')}; path=${String(o['path'] ?? '/')}`,
           url,
+          { ignoreError: true },
         );
       },
       deleteCookie: async (o: Record<string, unknown>) => {
-        await this.nativeCookies.setCookie(
-          `${String(o['key'])}=; Expires=Thu, 01 Jan 1970 00:00:00 GMT`,
-          String(o['url']),
-        );
+        await this.nativeCookies.setCookie(`${String(o['key'])}=; Expires=${ANDROID_PAST}`, String(o['url']), {
+          ignoreError: true,
+        });
       },
       clearCookies: async (o: Record<string, unknown>) => {
         const url = String(o['url']);
         for (const cookie of await this.nativeCookies.getCookies(url)) {
-          await this.nativeCookies.setCookie(
-            `${cookie.key}=; Expires=Thu, 01 Jan 1970 00:00:00 GMT; Path=${cookie.path ?? '/'}`,
-            url,
-          );
+          await this.nativeCookies.setCookie(`${cookie.key}=; Expires=${ANDROID_PAST}`, url, { ignoreError: true });
         }
       },
       clearAllCookies: async () => {

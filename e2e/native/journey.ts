@@ -63,7 +63,11 @@ export function lastShellRecord(): string {
   return [...calls, '', ...http].join('\n');
 }
 
-/** The cookies that the HTTP plugin's own jar (tough-cookie in the web view's localStorage) holds for an address. */
+/**
+ * The cookies that the HTTP plugin's own jar holds for an address, read where the plugin keeps it (tough-cookie
+ * in the web view's localStorage). The app keeps that jar in memory and lends it to the storage only for the
+ * plugin's own synchronous calls, so between them this is what a script of the page finds there.
+ */
 export async function pluginJar(page: Page, url: string): Promise<string> {
   return page.evaluate(
     (address) =>
@@ -81,6 +85,20 @@ export async function cookiesSentTo(page: Page, app: NativeApp, url: string): Pr
     .flatMap((text) => text.split(';'))
     .map((part) => part.trim())
     .filter(Boolean);
+}
+
+/** The cookies that the app's last request below the address carried, as the stand-in received them. */
+export function cookiesOfLastRequest(app: NativeApp, url: string): string[] {
+  const last = app.shell.http.filter((record) => record.url.startsWith(url)).at(-1);
+  return (last?.headers['cookie'] ?? '')
+    .split(';')
+    .map((part) => part.trim())
+    .filter(Boolean);
+}
+
+/** Everything the web view's own storage holds, as any script of the page can read it. */
+export async function webViewStorage(page: Page): Promise<string> {
+  return page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }));
 }
 
 export function sessionCookieIn(cookies: string[]): string | undefined {

@@ -40,10 +40,21 @@ export enum BiometricErrorCode {
   SYSTEM_CANCEL = 15,
   USER_CANCEL = 16,
   USER_FALLBACK = 17,
+  /** No sealed PIN: never stored, deleted, or dropped by the platform after a new enrolment. */
+  NO_PROTECTED_CREDENTIALS_FOUND = 21,
 }
 
 export abstract class BiometricPort {
   abstract isAvailable(options?: { useFallback?: boolean }): Promise<BiometricAvailability>;
   /** Resolves once the user is recognised; rejects with a BiometricFailure. */
   abstract verifyIdentity(prompt: BiometricPrompt): Promise<void>;
+  /** Seals the PIN so that only a successful biometric check releases it; replaces a PIN sealed before. */
+  abstract storePin(pin: string): Promise<void>;
+  /**
+   * Shows the prompt and resolves with the sealed PIN once the user is recognised; rejects with a
+   * BiometricFailure, with NO_PROTECTED_CREDENTIALS_FOUND when no PIN is sealed.
+   */
+  abstract releasePin(prompt: BiometricPrompt): Promise<string>;
+  /** Removes the sealed PIN; resolves when there was none. */
+  abstract deletePin(): Promise<void>;
 }

@@ -3,6 +3,7 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { BiometryType } from '../models';
 import { BiometricPort } from '../platform/biometric.port';
 import { DeviceInfoPort } from '../platform/device.port';
+import { BiometricRefusal, biometricContract } from '../platform/testing/biometric.contract';
 import { FakeBiometric, FakeDeviceInfo } from '../platform/testing/fakes';
 import { TouchIdService } from './touch-id.service';
 
@@ -16,6 +17,26 @@ const DICTIONARY = {
   AUTH_FACE_ID_VERIFY_EXPLANATION_IOS: 'Diesen Zugang mit Face-ID öffnen.',
   AUTH_FACE_ID_VERIFY_NO_BUTTON_IOS: 'Abbrechen',
 };
+
+/** The port's fake keeps the adapters' promises too, so that the pages' tests stand on what a device does. */
+describe('FakeBiometric', () => {
+  const CODES: Record<BiometricRefusal, number> = {
+    'not recognised': 10,
+    'cancelled by the user': 16,
+    unavailable: 1,
+    'not enrolled': 3,
+    unknown: 0,
+  };
+  biometricContract(() => {
+    const fake = new FakeBiometric();
+    return {
+      port: fake,
+      refuse: (refusal) => (fake.promptFailure = { code: CODES[refusal] }),
+      accept: () => (fake.promptFailure = null),
+      enrolNewBiometrics: () => fake.enrolNewBiometrics(),
+    };
+  });
+});
 
 describe('TouchIdService', () => {
   let service: TouchIdService;
@@ -35,6 +56,7 @@ describe('TouchIdService', () => {
     service = TestBed.inject(TouchIdService);
     biometric = TestBed.inject(BiometricPort) as FakeBiometric;
     device = TestBed.inject(DeviceInfoPort) as FakeDeviceInfo;
+    biometric.sealedPin = '472911';
   });
 
   const rejectionOf = (promise: Promise<unknown>) =>
@@ -93,7 +115,7 @@ describe('TouchIdService', () => {
   describe('prompts', () => {
     it('shows the login prompt with the texts of the kind and platform', async () => {
       await service.isAvailable();
-      await expect(service.verify('Max Muster')).resolves.toBe(true);
+      await expect(service.verify('Max Muster')).resolves.toBe('472911');
       expect(biometric.prompts).toEqual([
         {
           reason: 'Diesen Zugang mit Fingerabdruck öffnen.',
@@ -146,6 +168,7 @@ describe('TouchIdService', () => {
       ['0', 'AUTH_TOUCH_ID_ERROR'],
       ['3', 'AUTH_TOUCH_ID_ERROR'],
       ['17', 'AUTH_TOUCH_ID_ERROR'],
+      ['21', 'AUTH_TOUCH_ID_PIN_GONE'],
     ])('verify rejects the code %s as %s', async (code, rejection) => {
       biometric.promptFailure = { code, message: 'failed' };
       expect(await rejectionOf(service.verify('X'))).toBe(rejection);
@@ -166,6 +189,38 @@ describe('TouchIdService', () => {
     it('settles with a rejection when the failure carries no code', async () => {
       biometric.promptFailure = new Error('no prompt');
       expect(await rejectionOf(service.verify('X'))).toBe('AUTH_TOUCH_ID_ERROR');
+    });
+  });
+
+  describe('the sealed PIN', () => {
+    it('seals the PIN for the login prompt, which releases it only to a recognised user', async () => {
+      biometric.sealedPin = undefined;
+      await service.keepPin('918273');
+      expect(biometric.sealedPin).toBe('918273');
+      biometric.promptFailure = { code: '10' };
+      expect(await rejectionOf(service.verify('X'))).toBe('AUTH_TOUCH_ID_MISMATCH');
+      expect(biometric.sealedPin).toBe('918273');
+    });
+
+    it('rejects keepPin when the platform refuses to seal', async () => {
+      const refusal = { code: 0, message: 'Failed to save data' };
+      vi.spyOn(biometric, 'storePin').mockRejectedValue(refusal);
+      expect(await rejectionOf(service.keepPin('918273'))).toBe(refusal);
+    });
+
+    it('forgets a PIN that the platform can no longer release, so nothing stale stays behind', async () => {
+      const deletePin = vi.spyOn(biometric, 'deletePin');
+      biometric.enrolNewBiometrics();
+      expect(await rejectionOf(service.verify('X'))).toBe('AUTH_TOUCH_ID_PIN_GONE');
+      expect(deletePin).toHaveBeenCalledTimes(1);
+      expect(biometric.prompts).toEqual([]);
+    });
+
+    it('forgetPin removes the PIN and never rejects', async () => {
+      await service.forgetPin();
+      expect(biometric.sealedPin).toBeUndefined();
+      vi.spyOn(biometric, 'deletePin').mockRejectedValue({ code: 0 });
+      await expect(service.forgetPin()).resolves.toBeUndefined();
     });
   });
 });

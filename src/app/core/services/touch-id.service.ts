@@ -13,10 +13,12 @@ export type TouchIdAvailabilityRejection = 'TOUCHID_LOCKED' | 'TOUCHID_NOT_ENROL
 
 /**
  * Rejections of `verify` and `verifySetup`. "AUTH_TOUCH_ID_ERROR" stands for every platform code
- * the pages do not act on; it only makes sure the prompt's result settles.
+ * the pages do not act on; it only makes sure the prompt's result settles. "AUTH_TOUCH_ID_PIN_GONE"
+ * (login only): no sealed PIN, as after a new enrolment on the device.
  */
 export type TouchIdPromptRejection =
   | 'AUTH_TOUCH_ID_NOT_AVAILABLE'
+  | 'AUTH_TOUCH_ID_PIN_GONE'
   | 'AUTH_TOUCH_ID_LOCKED'
   | 'AUTH_TOUCH_ID_MISMATCH'
   | 'AUTH_TOUCH_ID_CANCELLED'
@@ -40,6 +42,7 @@ const VERIFY_REJECTIONS: Readonly<Record<number, TouchIdPromptRejection>> = {
   [E.AUTHENTICATION_FAILED]: 'AUTH_TOUCH_ID_MISMATCH',
   [E.SYSTEM_CANCEL]: 'AUTH_TOUCH_ID_CANCELLED',
   [E.USER_CANCEL]: 'AUTH_TOUCH_ID_CANCELLED',
+  [E.NO_PROTECTED_CREDENTIALS_FOUND]: 'AUTH_TOUCH_ID_PIN_GONE',
 };
 
 const SETUP_REJECTIONS: Readonly<Record<number, TouchIdPromptRejection>> = {
@@ -60,7 +63,10 @@ function failureCode(failure: unknown): number | undefined {
   return undefined;
 }
 
-/** Biometric availability and the system prompts for login and for switching biometric login on. */
+/**
+ * Biometric availability, the system prompts for login and for switching biometric login on, and the
+ * token's PIN sealed so that only the login prompt releases it.
+ */
 @Injectable()
 export class TouchIdService {
   /** Kind of the last availability answer; builds the pages' translation keys. */
@@ -89,14 +95,39 @@ export class TouchIdService {
     return answer.isAvailable;
   }
 
-  /** Login prompt; `name` is the token's display name. */
-  verify(name: string): Promise<true> {
-    return this.prompt(name, 'VERIFY_TITLE', 'VERIFY_EXPLANATION', VERIFY_REJECTIONS);
+  /** Login prompt; `name` is the token's display name. Resolves with the PIN that the recognised user releases. */
+  async verify(name: string): Promise<string> {
+    try {
+      return await this.prompt(name, 'VERIFY_TITLE', 'VERIFY_EXPLANATION', VERIFY_REJECTIONS, (prompt) =>
+        this.biometric.releasePin(prompt),
+      );
+    } catch (rejection) {
+      if (rejection === 'AUTH_TOUCH_ID_PIN_GONE') {
+        // What the platform can no longer release (iOS keeps the invalidated item) goes for good.
+        await this.forgetPin();
+      }
+      throw rejection;
+    }
   }
 
   /** Prompt for switching biometric login on; `name` is the token record's name. */
-  verifySetup(name: string): Promise<true> {
-    return this.prompt(name, 'TITLE', 'EXPLANATION', SETUP_REJECTIONS);
+  async verifySetup(name: string): Promise<true> {
+    await this.prompt(name, 'TITLE', 'EXPLANATION', SETUP_REJECTIONS, (prompt) =>
+      this.biometric.verifyIdentity(prompt),
+    );
+    return true;
+  }
+
+  /** Seals the PIN for the login prompt, replacing one sealed before; rejects when the platform refuses. */
+  async keepPin(pin: string): Promise<void> {
+    await this.biometric.storePin(pin);
+  }
+
+  /** Removes the sealed PIN; a failure is only logged. */
+  async forgetPin(): Promise<void> {
+    await this.biometric.deletePin().catch((failure: unknown) => {
+      console.log('TouchIdService: forgetPin: not removed, code:', failureCode(failure));
+    });
   }
 
   private availabilityRejection(code: number | undefined): TouchIdAvailabilityRejection | undefined {
@@ -109,12 +140,13 @@ export class TouchIdService {
     return undefined;
   }
 
-  private async prompt(
+  private async prompt<T>(
     name: string,
     titlePurpose: string,
     explanationPurpose: string,
     rejections: Readonly<Record<number, TouchIdPromptRejection>>,
-  ): Promise<true> {
+    show: (prompt: BiometricPrompt) => Promise<T>,
+  ): Promise<T> {
     // Keys are formed now, so the prompt uses the kind of the latest availability answer.
     const platform = this.device.platform === 'android' ? '_ANDROID' : '_IOS';
     const key = (purpose: string) => `AUTH_${this.biometryType}_ID_${purpose}${platform}`;
@@ -133,8 +165,7 @@ export class TouchIdService {
         useFallback: false,
         maxAttempts: 3,
       };
-      await this.biometric.verifyIdentity(prompt);
-      return true;
+      return await show(prompt);
     } catch (failure) {
       const code = failureCode(failure);
       console.log('TouchIdService: prompt: failed, code:', code);

@@ -87,3 +87,128 @@ describe('cordovaHttpPlugin', () => {
     await expect(plugin.get('https://s.test/', {}, {})).rejects.toThrow('not available');
   });
 });
+
+/** The plugin's own cookie handling, from its www/ sources: tough-cookie over a jar in the given storage. */
+async function pluginCookieHandler(storage: Storage) {
+  const [{ default: initHandler }, { default: initStore }, { default: ToughCookie }, { default: lodash }] =
+    await Promise.all([
+      import('cordova-plugin-advanced-http/www/cookie-handler.js'),
+      import('cordova-plugin-advanced-http/www/local-storage-store.js'),
+      import('cordova-plugin-advanced-http/www/umd-tough-cookie.js'),
+      import('cordova-plugin-advanced-http/www/lodash.js'),
+    ]);
+  return initHandler(storage, ToughCookie, initStore(ToughCookie, lodash)) as {
+    setCookieFromString(url: string, cookie: string): void;
+    setCookie(url: string, cookie: string): void;
+    getCookieString(url: string): string;
+    clearCookies(): void;
+    removeCookies(url: string, done: () => void): void;
+  };
+}
+
+/** A web view's localStorage, as a map the test can look into. */
+class MapStorage {
+  readonly items = new Map<string, string>();
+  getItem(key: string): string | null {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    this.items.set(key, value);
+  }
+  removeItem(key: string): void {
+    this.items.delete(key);
+  }
+}
+
+describe('cordovaHttpPlugin and the cookie jar', () => {
+  const REST = 'https://s.test/vek/rest/mobile/v2';
+
+  /**
+   * `cordova.plugin.http` with the plugin's own cookie code: a request takes its Cookie header from the
+   * jar as it starts; its answer comes later, and the plugin puts the answer's Set-Cookie into the jar
+   * just before it calls back.
+   */
+  async function withPluginJar() {
+    const storage = new MapStorage();
+    const cookies = await pluginCookieHandler(storage as unknown as Storage);
+    const sent: string[] = [];
+    const answers: (() => void)[] = [];
+    const request =
+      (setCookie?: string) => (url: string, _data: unknown, _headers: unknown, ok: (answer: unknown) => void) => {
+        sent.push(cookies.getCookieString(url));
+        answers.push(() => {
+          if (setCookie) {
+            cookies.setCookieFromString(url, setCookie);
+          }
+          ok({ status: 200, url, headers: setCookie ? { 'set-cookie': setCookie } : {} });
+        });
+      };
+    const http = {
+      get: request(),
+      post: request('VEKSESSION=s1; Path=/vek/rest/mobile/v2; HttpOnly'),
+      getCookieString: (url: string) => cookies.getCookieString(url),
+      setCookie: (url: string, cookie: string) => cookies.setCookie(url, cookie),
+      removeCookies: (url: string, done: () => void) => cookies.removeCookies(url, done),
+      clearCookies: () => cookies.clearCookies(),
+    };
+    const plugin = cordovaHttpPlugin({
+      cordova: { plugin: { http } } as never,
+      localStorage: storage,
+    });
+    /** What a script of the page finds in the web view's storage. */
+    const stored = () => [...storage.items.values()].join('');
+    const answer = async () => {
+      answers.shift()!();
+      await Promise.resolve();
+    };
+    return { plugin, sent, stored, answer };
+  }
+
+  it('keeps the session cookie out of the web view storage, and every later request still carries it', async () => {
+    const { plugin, sent, stored, answer } = await withPluginJar();
+    const login = plugin.post(`${REST}/authentication/login`, {}, {});
+    await answer();
+    await login;
+    expect(stored()).not.toContain('s1');
+    expect(plugin.getCookieString(REST)).toBe('VEKSESSION=s1');
+
+    // Two requests at once, answered in turn: each carries the cookie; the storage stays empty.
+    const first = plugin.get(`${REST}/postboxes`, {}, {});
+    const second = plugin.get(`${REST}/folders/1`, {}, {});
+    expect(stored()).toBe('');
+    await answer();
+    await answer();
+    await Promise.all([first, second]);
+    expect(sent.slice(1)).toEqual(['VEKSESSION=s1', 'VEKSESSION=s1']);
+    expect(stored()).toBe('');
+  });
+
+  it('an answer that comes while another request runs adds its cookie to the jar, not in place of it', async () => {
+    const { plugin, stored, answer } = await withPluginJar();
+    plugin.setCookie(`${REST}`, 'OTHER=o; Path=/');
+    const login = plugin.post(`${REST}/authentication/login`, {}, {});
+    const other = plugin.get(`${REST}/config`, {}, {});
+    await answer();
+    await answer();
+    await Promise.all([login, other]);
+    expect(plugin.getCookieString(`${REST}/postboxes`).split('; ').sort()).toEqual(['OTHER=o', 'VEKSESSION=s1']);
+    expect(stored()).toBe('');
+  });
+
+  it('removes and clears in the jar it keeps', async () => {
+    const { plugin, stored, answer } = await withPluginJar();
+    const login = plugin.post(`${REST}/authentication/login`, {}, {});
+    await answer();
+    await login;
+    const done = vi.fn();
+    plugin.removeCookies(REST, done);
+    expect(done).toHaveBeenCalledOnce();
+    expect(plugin.getCookieString(REST)).toBe('');
+
+    plugin.setCookie(REST, 'VEKSESSION=s2');
+    expect(plugin.getCookieString(REST)).toBe('VEKSESSION=s2');
+    plugin.clearCookies();
+    expect(plugin.getCookieString(REST)).toBe('');
+    expect(stored()).toBe('');
+  });
+});

@@ -7,10 +7,47 @@ import {
   BiometricPrompt,
 } from '../biometric.port';
 
-export type NativeBiometricCalls = Pick<NativeBiometricPlugin, 'isAvailable' | 'verifyIdentity'>;
+/**
+ * The plugin's store for values that only a biometric check releases (8.6 and later), as its
+ * definitions give it; kept here so that the adapter also reads where older definitions are installed.
+ */
+export interface SecureDataCalls {
+  setData(options: {
+    key: string;
+    value: string;
+    /** AccessControl: 1 BIOMETRY_CURRENT_SET. */
+    accessControl?: number;
+  }): Promise<void>;
+  getSecureData(options: {
+    key: string;
+    reason?: string;
+    title?: string;
+    subtitle?: string;
+    description?: string;
+    negativeButtonText?: string;
+  }): Promise<{ value: string }>;
+  deleteData(options: { key: string }): Promise<void>;
+}
+
+export type NativeBiometricCalls = Pick<NativeBiometricPlugin, 'isAvailable' | 'verifyIdentity'> & SecureDataCalls;
+
+/** Key of the sealed PIN in the plugin's store. */
+export const SEALED_PIN_KEY = 'VekMobileBiometricPin';
+
+/** The value is invalidated when biometrics are enrolled or removed (Keystore, Keychain alike). */
+const BIOMETRY_CURRENT_SET = 1;
 
 /** iOS refuses without a code when the policy cannot be evaluated at all. */
 const UNAVAILABLE_TEXT = 'Authentication not available';
+
+/**
+ * Android's texts when the key can no longer decrypt: a new enrolment invalidated it (the plugin then
+ * deletes key and value), or the key is missing beside the value. Both come with code 0.
+ */
+const PIN_GONE_TEXTS: ReadonlySet<string> = new Set([
+  'Biometric enrollment changed',
+  'Biometric crypto object unavailable',
+]);
 
 /** The plugin's refusal (a code as text, or none) as the port's failure with a numeric code. */
 export function toBiometricFailure(error: unknown): BiometricFailure {
@@ -29,7 +66,12 @@ export function toBiometricFailure(error: unknown): BiometricFailure {
   };
 }
 
-/** The system's biometric prompt through @capgo/capacitor-native-biometric; no credential is stored with it. */
+/**
+ * The system's biometric prompt through @capgo/capacitor-native-biometric, and the PIN sealed in its
+ * store: on Android under a Keystore key pair that needs a strong biometric for every decryption and is
+ * invalidated by a new enrolment (the prompt carries the decrypting cipher), on iOS in a Keychain item of
+ * this device with the access control "current biometric set".
+ */
 export class NativeBiometric extends BiometricPort {
   constructor(private readonly plugin: NativeBiometricCalls) {
     super();
@@ -49,12 +91,44 @@ export class NativeBiometric extends BiometricPort {
     return availability;
   }
 
-  async verifyIdentity(prompt: BiometricPrompt): Promise<void> {
+  verifyIdentity(prompt: BiometricPrompt): Promise<void> {
+    return this.refusedAs('verifyIdentity', () => this.plugin.verifyIdentity({ ...prompt }));
+  }
+
+  storePin(pin: string): Promise<void> {
+    return this.refusedAs('storePin', () =>
+      this.plugin.setData({ key: SEALED_PIN_KEY, value: pin, accessControl: BIOMETRY_CURRENT_SET }),
+    );
+  }
+
+  async releasePin(prompt: BiometricPrompt): Promise<string> {
+    const { value } = await this.refusedAs('releasePin', () =>
+      this.plugin.getSecureData({
+        key: SEALED_PIN_KEY,
+        reason: prompt.reason,
+        title: prompt.title,
+        subtitle: prompt.subtitle,
+        description: prompt.description,
+        negativeButtonText: prompt.negativeButtonText,
+      }),
+    );
+    return value;
+  }
+
+  deletePin(): Promise<void> {
+    return this.refusedAs('deletePin', () => this.plugin.deleteData({ key: SEALED_PIN_KEY }));
+  }
+
+  /** The plugin's refusal as the port's failure; a PIN that Android can no longer decrypt counts as gone. */
+  private async refusedAs<T>(operation: string, call: () => Promise<T>): Promise<T> {
     try {
-      await this.plugin.verifyIdentity({ ...prompt });
+      return await call();
     } catch (error) {
       const failure = toBiometricFailure(error);
-      console.log('NativeBiometric: verifyIdentity: refused, code: ' + failure.code);
+      if (failure.code === BiometricErrorCode.UNKNOWN_ERROR && PIN_GONE_TEXTS.has(failure.message ?? '')) {
+        failure.code = BiometricErrorCode.NO_PROTECTED_CREDENTIALS_FOUND;
+      }
+      console.log(`NativeBiometric: ${operation}: refused, code: ` + failure.code);
       throw failure;
     }
   }

@@ -222,8 +222,8 @@ describe('NativeHttp', () => {
   describe("Android's native cookie store", () => {
     function android() {
       const files = new FakeFileSystem();
-      const plugin = new FakeCordovaHttp(files);
       const store = new FakeNativeCookieStore();
+      const plugin = new FakeCordovaHttp(files, store);
       const http = new NativeHttp(plugin, files, Promise.resolve(), store);
       return { http, plugin, store };
     }
@@ -241,6 +241,22 @@ describe('NativeHttp', () => {
       act(http);
       await settle();
       expect(store.calls).toEqual(expected);
+    });
+
+    it.each([
+      ['on the REST base', '/authentication/login', 'VEKSESSION=s1; Path=/vek/rest/mobile/v2; HttpOnly'],
+      ['on the root', '/authentication/login', 'VEKSESSION=s1; Path=/'],
+      ['on the default path of an answer', '/config', 'VEKSESSION=s1'],
+    ])('removeCookies of the REST base removes a session cookie %s from both jars', async (_case, path, setCookie) => {
+      const { http, plugin } = android();
+      await settle();
+      plugin.replies.set(`POST ${REST}${path}`, { status: 200, data: '{}', setCookie });
+      await http.post(`${REST}${path}`, {});
+      expect(plugin.cookiesSentTo(`${REST}/postboxes`)).toHaveLength(2);
+      await http.removeCookies(REST);
+      await settle();
+      expect(plugin.cookiesSentTo(`${REST}/postboxes`)).toEqual([]);
+      expect(plugin.cookiesSentTo(REST)).toEqual([]);
     });
 
     it('holds the next request until it is empty', async () => {

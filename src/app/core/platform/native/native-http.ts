@@ -34,7 +34,7 @@ export type CordovaHttpPlugin = Pick<
 type Plugin = CordovaHttpPlugin;
 
 /** The web view's native cookie store, which Android's HTTP stack uses beside the plugin's jar. */
-export type NativeCookieStore = Pick<typeof CapacitorCookies, 'clearAllCookies' | 'clearCookies'>;
+export type NativeCookieStore = Pick<typeof CapacitorCookies, 'clearAllCookies' | 'clearCookies' | 'setCookie'>;
 
 /** The plugin's own codes that the port passes on; every other negative code is "other failure". */
 const KEPT_CODES = new Set([HTTP_HOST_NOT_FOUND, HTTP_TIMEOUT, HTTP_NOT_CONNECTED]);
@@ -64,6 +64,41 @@ function toResponse(reply: HTTPResponse, url: string): HttpResponse {
     headers: reply.headers ?? {},
     url: reply.url || url,
   };
+}
+
+/** An expiry in the past, which makes the cookie store drop the cookie it replaces. */
+const EXPIRED = 'Thu, 01 Jan 1970 00:00:00 GMT';
+
+function cookieNames(cookieString: string): string[] {
+  const names = cookieString
+    .split(';')
+    .map((pair) => pair.split('=')[0].trim())
+    .filter(Boolean);
+  return [...new Set(names)];
+}
+
+/** Every path that a cookie sent to the address can have: "/" and each leading part of its path, with and without "/". */
+export function cookiePathsOf(url: string): string[] {
+  const paths = ['/'];
+  let path = '';
+  for (const segment of new URL(url).pathname.split('/').filter(Boolean)) {
+    path += '/' + segment;
+    paths.push(path, path + '/');
+  }
+  return paths;
+}
+
+/**
+ * Capacitor's clearCookies writes each name's expiry without a path, so only a cookie on the address's
+ * own directory goes; a session cookie on another path of the address (the REST base's) would stay.
+ * Each name therefore gets an expiry on every path that a cookie sent to the address can have.
+ */
+async function expireCookies(store: NativeCookieStore, url: string, names: string[]): Promise<void> {
+  await store.clearCookies({ url });
+  const paths = cookiePathsOf(url);
+  await Promise.all(
+    names.flatMap((key) => paths.map((path) => store.setCookie({ url, key, value: '', expires: EXPIRED, path }))),
+  );
 }
 
 /**
@@ -173,8 +208,10 @@ export class NativeHttp extends NativeHttpPort {
   }
 
   async removeCookies(url: string): Promise<void> {
-    this.emptyNativeStore((store) => store.clearCookies({ url }));
     const plugin = await this.ready;
+    // Read before the plugin's jar is emptied: the native store took the same Set-Cookie headers.
+    const names = cookieNames(this.getCookieString(url));
+    this.emptyNativeStore((store) => expireCookies(store, url, names));
     await new Promise<void>((resolve) => {
       try {
         plugin.removeCookies(url, () => resolve());

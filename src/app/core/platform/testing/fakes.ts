@@ -1,7 +1,7 @@
 import { Provider } from '@angular/core';
 import { AppEventsPort, Unsubscribe } from '../app-events.port';
 import { AssetReaderPort } from '../asset-reader.port';
-import { BiometricAvailability, BiometricPort, BiometricPrompt } from '../biometric.port';
+import { BiometricAvailability, BiometricErrorCode, BiometricPort, BiometricPrompt } from '../biometric.port';
 import { AppInfo, DeviceInfoPort, DevicePlatform } from '../device.port';
 import { FileOpenerPort } from '../file-opener.port';
 import { FileDirectory, FileSystemPort, PermissionAnswer, isSafeFileName } from '../file-system.port';
@@ -343,5 +343,29 @@ export class FakeBiometric extends BiometricPort {
     if (this.promptFailure) {
       throw this.promptFailure;
     }
+  }
+
+  /** The PIN that a recognised user releases; undefined when none is sealed. */
+  sealedPin: string | undefined;
+
+  async storePin(pin: string): Promise<void> {
+    this.sealedPin = pin;
+  }
+
+  async releasePin(prompt: BiometricPrompt): Promise<string> {
+    if (this.sealedPin === undefined) {
+      throw { code: BiometricErrorCode.NO_PROTECTED_CREDENTIALS_FOUND, message: 'no sealed PIN' };
+    }
+    await this.verifyIdentity(prompt);
+    return this.sealedPin;
+  }
+
+  async deletePin(): Promise<void> {
+    this.sealedPin = undefined;
+  }
+
+  /** A new enrolment on the device: the platforms drop what they sealed under the old set. */
+  enrolNewBiometrics(): void {
+    this.sealedPin = undefined;
   }
 }

@@ -25,7 +25,7 @@ import type {
   WriteFileOptions,
   WriteFileResult,
 } from '@capacitor/filesystem';
-import type { ClearCookieOptions, PermissionState } from '@capacitor/core';
+import type { ClearCookieOptions, PermissionState, SetCookieOptions } from '@capacitor/core';
 import type { AvailableResult, BiometricOptions, IsAvailableOptions } from '@capgo/capacitor-native-biometric';
 import type { AppLaunchUrl, AppInfo as PluginAppInfo, URLOpenListenerEvent } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
@@ -60,7 +60,18 @@ export class FakeCordovaHttp implements CordovaHttpPlugin {
   trustModeAnswer: (mode: string) => Promise<void> = async () => undefined;
   private serializer = 'urlencoded';
 
-  constructor(private readonly files?: FakeFileSystem) {}
+  constructor(
+    private readonly files?: FakeFileSystem,
+    /** Android: the web view's cookie store, which the plugin's connections also fill and send. */
+    private readonly nativeStore?: FakeNativeCookieStore,
+  ) {}
+
+  /** The cookies a request to the address carries: the plugin's jar and, on Android, the native store's. */
+  cookiesSentTo(url: string): string[] {
+    return [this.jar.getCookieString(url), this.nativeStore?.cookies.getCookieString(url) ?? '']
+      .flatMap((text) => text.split('; '))
+      .filter(Boolean);
+  }
 
   /** The calls with these names, without the others. */
   callsOf(...names: string[]): Call[] {
@@ -150,6 +161,7 @@ export class FakeCordovaHttp implements CordovaHttpPlugin {
     }
     if (reply.setCookie) {
       this.jar.setFromHeader(url, reply.setCookie);
+      this.nativeStore?.cookies.setFromHeader(url, reply.setCookie);
     }
     const answer = { status: reply.status, data: reply.data, headers: reply.headers ?? {}, url };
     if (reply.status < 200 || reply.status > 299) {
@@ -264,7 +276,15 @@ export class FakeDevicePlugin implements DeviceInfoCalls {
   }
 }
 
-/** @capgo/capacitor-native-biometric: the availability answer and the prompt's outcome as told. */
+/**
+ * @capgo/capacitor-native-biometric as its native sides behave: the availability answer and the
+ * prompt's outcome as told, and its store of values that a biometric check releases. Reading one
+ * refuses with code "21" before any prompt when nothing is stored; after a new enrolment Android's
+ * key fails to initialise its cipher, and the plugin deletes key and value and refuses with code "0"
+ * and "Biometric enrollment changed", while iOS's Keychain no longer finds the item ("21") and keeps
+ * it until it is deleted. One failed match ends Android's prompt with "4" (getSecureData hands it no
+ * number of attempts).
+ */
 export class FakeNativeBiometricPlugin implements NativeBiometricCalls {
   availability: AvailableResult = {
     isAvailable: true,
@@ -277,6 +297,11 @@ export class FakeNativeBiometricPlugin implements NativeBiometricCalls {
   promptFailure: unknown = null;
   readonly availabilityOptions: (IsAvailableOptions | undefined)[] = [];
   readonly prompts: (BiometricOptions | undefined)[] = [];
+  readonly dataPrompts: Record<string, unknown>[] = [];
+  /** Protected values by key, with the access control and whether the enrolment changed since. */
+  readonly protectedData = new Map<string, { value: string; accessControl: number; invalidated: boolean }>();
+
+  constructor(readonly platform: 'android' | 'ios' = 'android') {}
 
   async isAvailable(options?: IsAvailableOptions): Promise<AvailableResult> {
     this.availabilityOptions.push(options);
@@ -290,6 +315,60 @@ export class FakeNativeBiometricPlugin implements NativeBiometricCalls {
     this.prompts.push(options);
     if (this.promptFailure) {
       throw this.promptFailure;
+    }
+  }
+
+  async setData(options: { key: string; value: string; accessControl?: number }): Promise<void> {
+    if (typeof options.key !== 'string' || typeof options.value !== 'string') {
+      throw { message: 'Missing properties' };
+    }
+    // Without access control the value would go to the plain store, which these tests do not use.
+    if (!options.accessControl) {
+      throw new Error('FakeNativeBiometricPlugin: setData without access control is not modelled');
+    }
+    this.protectedData.set(options.key, {
+      value: options.value,
+      accessControl: options.accessControl,
+      invalidated: false,
+    });
+  }
+
+  async getSecureData(options: { key: string } & Record<string, unknown>): Promise<{ value: string }> {
+    const stored = this.protectedData.get(options.key);
+    const notFound =
+      this.platform === 'android'
+        ? { message: 'No protected data found', code: '21' }
+        : { message: 'No protected data found for key', code: '21' };
+    if (!stored) {
+      throw notFound;
+    }
+    if (stored.invalidated) {
+      if (this.platform === 'ios') {
+        throw notFound;
+      }
+      this.protectedData.delete(options.key);
+      throw { message: 'Biometric enrollment changed', code: '0' };
+    }
+    this.dataPrompts.push(options);
+    if (this.promptFailure) {
+      throw this.promptFailure;
+    }
+    return { value: stored.value };
+  }
+
+  async deleteData(options: { key: string }): Promise<void> {
+    if (typeof options.key !== 'string') {
+      throw { message: 'No key was provided' };
+    }
+    this.protectedData.delete(options.key);
+  }
+
+  /** Someone enrolled another finger or face: values stored with BIOMETRY_CURRENT_SET are lost. */
+  enrolNewBiometrics(): void {
+    for (const stored of this.protectedData.values()) {
+      if (stored.accessControl === 1) {
+        stored.invalidated = true;
+      }
     }
   }
 }
@@ -467,22 +546,48 @@ export class FakeFilesystemPlugin implements FilesystemCalls {
   }
 }
 
-/** The web view's cookie store of Android (CapacitorCookies); `cleared` settles when the test says. */
+/** Capacitor's expiry for deletions on Android. */
+const ANDROID_PAST = 'Wed, 31 Dec 2000 23:59:59 GMT';
+
+/**
+ * The web view's cookie store of Android as CapacitorCookies.java drives it: `setCookie` writes
+ * "key=value; expires=...; path=..." (path "/" when none is given); `clearCookies` writes each name
+ * sent to the address with an expiry and no path, which the address's own directory then takes, so a
+ * cookie on another path survives. The store also takes every Set-Cookie that the HTTP plugin's
+ * connections receive (Capacitor makes it their CookieHandler). `hold` settles when the test says.
+ */
 export class FakeNativeCookieStore implements NativeCookieStore {
   readonly calls: Call[] = [];
+  readonly cookies = new CookieJar();
   failure: unknown = null;
   hold: Promise<void> = Promise.resolve();
 
   async clearAllCookies(): Promise<void> {
     this.calls.push(['clearAllCookies']);
-    await this.hold;
-    if (this.failure) {
-      throw this.failure;
-    }
+    await this.settle();
+    this.cookies.clear();
   }
 
   async clearCookies(options: ClearCookieOptions): Promise<void> {
     this.calls.push(['clearCookies', options]);
+    await this.settle();
+    const url = options.url ?? '';
+    for (const pair of this.cookies.getCookieString(url).split('; ').filter(Boolean)) {
+      this.cookies.setFromHeader(url, `${pair.split('=')[0]}=; Expires=${ANDROID_PAST}`);
+    }
+  }
+
+  async setCookie(options: SetCookieOptions): Promise<void> {
+    this.calls.push(['setCookie', options]);
+    await this.settle();
+    const url = options.url ?? '';
+    this.cookies.setFromHeader(
+      url,
+      `${options.key}=${options.value}; expires=${options.expires ?? ''}; path=${options.path ?? '/'}`,
+    );
+  }
+
+  private async settle(): Promise<void> {
     await this.hold;
     if (this.failure) {
       throw this.failure;

@@ -3,9 +3,10 @@ import { BiometryType } from '../../models';
 import { BiometricErrorCode, BiometricPort } from '../biometric.port';
 import { DeviceInfoPort } from '../device.port';
 import { PreferencesPort } from '../preferences.port';
+import { SecureStorePort } from '../secure-store.port';
 import { BiometricRefusal, biometricContract } from '../testing/biometric.contract';
-import { FakeDeviceInfo, FakePreferences } from '../testing/fakes';
-import { WEB_AUTHN_CREDENTIAL_KEY, WebBiometric } from './web-biometric';
+import { FakeDeviceInfo, FakePreferences, FakeSecureStore } from '../testing/fakes';
+import { WEB_AUTHN_CREDENTIAL_KEY, WEB_SEALED_PIN_KEY, WebBiometric } from './web-biometric';
 
 const RAW_ID = new Uint8Array([0xfb, 0xff, 0x01, 0x3e, 0x00, 0x7f]);
 const RAW_ID_BASE64URL = '-_8BPgB_';
@@ -45,6 +46,7 @@ describe('WebBiometric', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: PreferencesPort, useClass: FakePreferences },
+        { provide: SecureStorePort, useClass: FakeSecureStore },
         { provide: DeviceInfoPort, useClass: FakeDeviceInfo },
         { provide: BiometricPort, useClass: WebBiometric },
       ],
@@ -70,8 +72,43 @@ describe('WebBiometric', () => {
 
   biometricContract(() => ({
     port: adapter,
-    refuse: (refusal) => create.mockRejectedValue(new DOMException('refused', DOM_ERRORS[refusal])),
+    refuse: (refusal) => {
+      create.mockRejectedValue(new DOMException('refused', DOM_ERRORS[refusal]));
+      get.mockRejectedValue(new DOMException('refused', DOM_ERRORS[refusal]));
+    },
+    accept: () => {
+      create.mockResolvedValue(created());
+      get.mockResolvedValue(asserted());
+    },
   }));
+
+  describe('the sealed PIN', () => {
+    it('keeps the PIN under its own secure-store key and hands it out only after a verified assertion', async () => {
+      const store = TestBed.inject(SecureStorePort) as FakeSecureStore;
+      await adapter.verifyIdentity({});
+      await adapter.storePin('472911');
+      expect([...store.values]).toEqual([[WEB_SEALED_PIN_KEY, '472911']]);
+      get.mockResolvedValueOnce(asserted(PRESENT_ONLY));
+      expect(await failureOf(adapter.releasePin({}))).toMatchObject({ code: BiometricErrorCode.AUTHENTICATION_FAILED });
+      expect(await adapter.releasePin({})).toBe('472911');
+      expect(get).toHaveBeenCalledTimes(2);
+    });
+
+    it('registers the credential with the login prompt when the PIN was sealed without a set-up prompt', async () => {
+      await adapter.storePin('123456');
+      expect(await adapter.releasePin({ subtitle: 'Demo Anwalt' })).toBe('123456');
+      expect(create).toHaveBeenCalledTimes(1);
+      expect(get).not.toHaveBeenCalled();
+    });
+
+    it('asks for no assertion when no PIN is kept', async () => {
+      await adapter.verifyIdentity({});
+      expect(await failureOf(adapter.releasePin({}))).toMatchObject({
+        code: BiometricErrorCode.NO_PROTECTED_CREDENTIALS_FOUND,
+      });
+      expect(get).not.toHaveBeenCalled();
+    });
+  });
 
   const failureOf = (promise: Promise<unknown>) =>
     promise.then(

@@ -9,9 +9,12 @@ import {
 } from '../biometric.port';
 import { DeviceInfoPort } from '../device.port';
 import { PreferencesPort } from '../preferences.port';
+import { SecureStorePort } from '../secure-store.port';
 
 /** Preference that keeps the id of this app's credential; an id is no secret. */
 export const WEB_AUTHN_CREDENTIAL_KEY = 'VekMobileWebAuthnCredential';
+/** Secure-store key of the PIN that a WebAuthn assertion releases. */
+export const WEB_SEALED_PIN_KEY = 'VekMobileBiometricPin';
 
 const PROMPT_TIMEOUT_MS = 60000;
 /** "User verified" bit of the authenticator data's flags byte. */
@@ -61,15 +64,17 @@ function userVerified(authenticatorData: ArrayBuffer | undefined): boolean {
 
 /**
  * Biometrics in a browser: a WebAuthn platform authenticator that must verify the user. A prompt
- * registers this app's credential when none is kept yet and asserts it otherwise. Nothing secret
- * lives here: the PIN stays in the token record of the secure store, and the credential only
- * stands for "the user was verified on this device".
+ * registers this app's credential when none is kept yet and asserts it otherwise. The PIN lies in
+ * the secure store under its own key and is handed out only after an assertion with user
+ * verification; that gate is this code, not the authenticator: a script running in the page can
+ * read the secure store without any assertion, and a new enrolment on the device changes nothing.
  */
 @Injectable()
 export class WebBiometric extends BiometricPort {
   constructor(
     private readonly preferences: PreferencesPort,
     private readonly device: DeviceInfoPort,
+    private readonly secureStore: SecureStorePort,
   ) {
     super();
   }
@@ -105,6 +110,32 @@ export class WebBiometric extends BiometricPort {
     } else {
       await this.register(prompt);
     }
+  }
+
+  async storePin(pin: string): Promise<void> {
+    try {
+      await this.secureStore.set(WEB_SEALED_PIN_KEY, pin);
+    } catch (error) {
+      console.log('WebBiometric: storePin: not stored:', (error as Error)?.name);
+      throw failure(E.UNKNOWN_ERROR, 'PIN not stored');
+    }
+  }
+
+  async releasePin(prompt: BiometricPrompt): Promise<string> {
+    const pin = await this.secureStore.get(WEB_SEALED_PIN_KEY).catch(() => null);
+    // As on a phone: without a sealed PIN no prompt is shown.
+    if (!pin) {
+      throw failure(E.NO_PROTECTED_CREDENTIALS_FOUND, 'no sealed PIN');
+    }
+    await this.verifyIdentity(prompt);
+    return pin;
+  }
+
+  async deletePin(): Promise<void> {
+    await this.secureStore.remove(WEB_SEALED_PIN_KEY).catch((error) => {
+      console.log('WebBiometric: deletePin: not removed:', (error as Error)?.name);
+      throw failure(E.UNKNOWN_ERROR, 'PIN not removed');
+    });
   }
 
   /** Runs one browser prompt; its refusal becomes the code the callers act on. */

@@ -74,7 +74,12 @@ class FakeSecureStorage {
   record: VekCertificate = new VekCertificate();
   deletions = 0;
   async getVekCertificate(): Promise<VekCertificate> {
-    return this.record;
+    // A copy, as the store keeps JSON text.
+    return JSON.parse(JSON.stringify(this.record)) as VekCertificate;
+  }
+  async setVekCertificate(record: VekCertificate): Promise<true> {
+    this.record = JSON.parse(JSON.stringify(record)) as VekCertificate;
+    return true;
   }
   async deleteVekCertificate(): Promise<boolean> {
     this.deletions++;
@@ -114,14 +119,28 @@ class FakeCryptoService {
 class FakeTouchId {
   biometryType = 'TOUCH';
   availability: Promise<boolean> = Promise.resolve(false);
-  verifyAnswer: () => Promise<true> = () => Promise.resolve(true);
+  verifyAnswer: () => Promise<unknown> = () => Promise.resolve();
   verified: string[] = [];
+  /** What a recognised user releases; with nothing sealed the prompt fails as the service says. */
+  sealedPin: string | undefined;
+  forgotten = 0;
   isAvailable(): Promise<boolean> {
     return this.availability;
   }
-  verify(name: string): Promise<true> {
+  async verify(name: string): Promise<string> {
     this.verified.push(name);
-    return this.verifyAnswer();
+    if (this.sealedPin === undefined) {
+      throw 'AUTH_TOUCH_ID_PIN_GONE';
+    }
+    await this.verifyAnswer();
+    return this.sealedPin;
+  }
+  async keepPin(pin: string): Promise<void> {
+    this.sealedPin = pin;
+  }
+  async forgetPin(): Promise<void> {
+    this.forgotten++;
+    this.sealedPin = undefined;
   }
 }
 
@@ -318,6 +337,13 @@ describe('LoginPage', () => {
       // Biometric login is on with the install, but the prompt waits for the next token check.
       expect(text()).toContain('Mit Fingerabdruck anmelden');
       expect(touchId.verified).toEqual([]);
+      expect(touchId.sealedPin).toBe('123456');
+    });
+
+    it('seals no demo PIN where biometrics are not usable', async () => {
+      await open('/login');
+      expect(crypto.installs).toEqual([['TestUserCertificate.p12', '123456', false, false]]);
+      expect(touchId.sealedPin).toBeUndefined();
     });
 
     it('installs nothing on exactly "/login-no-auto" and shows the no-token view', async () => {
@@ -451,6 +477,7 @@ describe('LoginPage', () => {
       await closeNotice(true);
       expect(crypto.destroyed).toBe(1);
       expect(storage.deletions).toBe(1);
+      expect(touchId.forgotten).toBe(1);
       expect(auth.messageIdToShow).toBeUndefined();
       expect(privacy).toEqual([undefined]);
       expect(view()).toBe('no-token');
@@ -462,21 +489,43 @@ describe('LoginPage', () => {
       await closeNotice(false);
       expect(storage.deletions).toBe(0);
       expect(crypto.destroyed).toBe(0);
+      expect(touchId.forgotten).toBe(0);
       expect(view()).toBe('token');
     });
   });
 
   describe('biometric login', () => {
     beforeEach(() => {
-      storage.record = { ...DEMO_RECORD, touchIdEnabled: true } as VekCertificate;
+      // An imported token: the record carries no PIN, the biometrics hold it.
+      storage.record = { ...DEMO_RECORD, password: undefined, touchIdEnabled: true } as VekCertificate;
       touchId.availability = Promise.resolve(true);
+      touchId.sealedPin = '472911';
     });
 
-    it('prompts by itself at the token check and logs in with the stored PIN', async () => {
+    it('prompts by itself at the token check and logs in with the PIN that the check released', async () => {
       await open('/login');
       expect(touchId.verified).toEqual(['Demo Anwalt']);
-      expect(auth.logins.map((login) => login.pin)).toEqual(['123456']);
+      expect(auth.logins.map((login) => login.pin)).toEqual(['472911']);
       expect(page.touchIdInProgress()).toBe(true);
+    });
+
+    it('after a new enrolment: the failure notice, biometric login off in the record, the PIN field', async () => {
+      touchId.sealedPin = undefined;
+      await open('/login');
+      expect(dialogs.notices).toHaveLength(1);
+      expect(dialogs.notices[0]).toMatchObject({ title: 'Fingerabdruck', ok: 'Ok', cancel: null });
+      expect(dialogs.notices[0].message).toContain('Ihr Fingerabdruck konnte nicht bestätigt werden');
+      await closeNotice(false);
+      expect(auth.logins).toEqual([]);
+      expect(storage.record).toMatchObject({ touchIdEnabled: false, base64: 'MIIdemo', name: 'Demo Anwalt' });
+      expect(has('.biometric-link')).toBe(false);
+      expect(has('.pin-input')).toBe(true);
+      // The next token check finds biometric login off and prompts no more.
+      appEvents.resume.fire();
+      await flush();
+      appEvents.resume.fire();
+      await flush();
+      expect(touchId.verified).toHaveLength(1);
     });
 
     it('does not prompt by itself on "/login-no-auto", but the link prompts', async () => {

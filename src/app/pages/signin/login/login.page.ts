@@ -118,7 +118,6 @@ export class LoginPage extends BasePage implements ViewDidEnter, OnDestroy {
   readonly certName = signal<string | undefined>(undefined);
   readonly certSha256 = signal<string | undefined>(undefined);
   readonly certificateName = signal<string | undefined>(undefined);
-  readonly certificatePassword = signal<string | undefined>(undefined);
   readonly touchIdAvailable = signal(false);
   readonly touchIdEnabled = signal(false);
   readonly touchIdLocked = signal(false);
@@ -264,7 +263,6 @@ export class LoginPage extends BasePage implements ViewDidEnter, OnDestroy {
     this.certName.set(undefined);
     this.certSha256.set(undefined);
     this.certificateName.set(undefined);
-    this.certificatePassword.set(undefined);
     this.touchIdAvailable.set(false);
     this.touchIdEnabled.set(false);
     this.touchIdLocked.set(false);
@@ -316,15 +314,16 @@ export class LoginPage extends BasePage implements ViewDidEnter, OnDestroy {
     }
     this.touchIdError.set(false);
     this.touchIdInProgress.set(true);
+    let pin: string;
     try {
-      await this.touchId.verify(this.certName() ?? '');
+      pin = await this.touchId.verify(this.certName() ?? '');
     } catch (rejection) {
       this.touchIdError.set(true);
       await this.onBiometricRejection(rejection);
       return;
     }
-    // The stored PIN, not the field; the flag stays set until this login has ended.
-    this.login(this.certificatePassword() ?? '', true);
+    // The PIN that the check released, not the field; the flag stays set until this login has ended.
+    this.login(pin, true);
   }
 
   getOtherAuthTitle(): string {
@@ -339,7 +338,6 @@ export class LoginPage extends BasePage implements ViewDidEnter, OnDestroy {
   async installDemoCertificate(): Promise<void> {
     const fileName = this.settings.demoTokenFile;
     this.certificateName.set(fileName);
-    this.certificatePassword.set(this.settings.demoPin);
 
     const user = UserProfile.empty();
     user.firstName = 'VekMobile';
@@ -367,6 +365,16 @@ export class LoginPage extends BasePage implements ViewDidEnter, OnDestroy {
         this.touchIdAvailable(),
         false,
       );
+      if (record.touchIdEnabled === true) {
+        // The demo PIN is public, but the biometric login releases it like any other.
+        await this.touchId
+          .keepPin(this.settings.demoPin)
+          .catch((failure: unknown) =>
+            console.log(
+              'LoginPage: installDemoCertificate: PIN not sealed, code: ' + (failure as { code?: unknown })?.code,
+            ),
+          );
+      }
       this.takeTokenFields(record);
     } catch (error) {
       // Nothing is stored; the next token check in auto mode tries again.
@@ -412,10 +420,10 @@ export class LoginPage extends BasePage implements ViewDidEnter, OnDestroy {
     }
     this.cryptoService.destroySession();
     await this.secureStorage.deleteVekCertificate();
+    await this.touchId.forgetPin();
     this.certName.set(undefined);
     this.certSha256.set(undefined);
     this.certificateName.set(undefined);
-    this.certificatePassword.set(undefined);
     this.touchIdEnabled.set(false);
     this.authenticationService.messageIdToShow = undefined;
     this.broadcastService.broadcast(Events.SetPrivacy);
@@ -500,7 +508,6 @@ export class LoginPage extends BasePage implements ViewDidEnter, OnDestroy {
     this.certName.set(record.name ?? record.certificateName);
     this.certSha256.set(record.certSha256);
     this.certificateName.set(record.certificateName);
-    this.certificatePassword.set(record.password);
     this.touchIdEnabled.set(record.touchIdEnabled === true);
   }
 
@@ -514,6 +521,12 @@ export class LoginPage extends BasePage implements ViewDidEnter, OnDestroy {
     switch (rejection) {
       case 'AUTH_TOUCH_ID_MISMATCH':
       case 'AUTH_TOUCH_ID_CANCELLED':
+        textPurpose = 'FAILURE_';
+        break;
+      case 'AUTH_TOUCH_ID_PIN_GONE':
+        // Nothing left to release (a new enrolment): PIN login until biometric login is switched on again.
+        this.touchIdEnabled.set(false);
+        await this.switchBiometricLoginOff();
         textPurpose = 'FAILURE_';
         break;
       case 'AUTH_TOUCH_ID_LOCKED':
@@ -537,6 +550,19 @@ export class LoginPage extends BasePage implements ViewDidEnter, OnDestroy {
       .confirmLarge(texts[titleKey], texts[textKey], undefined, texts['OK'], null, true)
       .catch(() => undefined);
     this.touchIdInProgress.set(false);
+  }
+
+  private async switchBiometricLoginOff(): Promise<void> {
+    const record = await this.secureStorage.getVekCertificate();
+    if (!record.base64 || record.touchIdEnabled !== true) {
+      return;
+    }
+    record.touchIdEnabled = false;
+    await this.secureStorage
+      .setVekCertificate(record)
+      .catch((error: unknown) =>
+        console.log('LoginPage: switchBiometricLoginOff: record not stored: ' + String(error)),
+      );
   }
 
   private async onLoginFailure(failure: unknown): Promise<void> {

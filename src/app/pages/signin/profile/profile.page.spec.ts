@@ -22,10 +22,12 @@ describe('ProfilePage', () => {
   let fakes: SigninFakes;
   let crypto: CryptoService;
   let events: string[];
+  let touchId: { forgetPin: ReturnType<typeof vi.fn> };
 
   function setUp(fields: Parameters<typeof openedToken>[0]): void {
     crypto = cryptoWith(fields);
-    fakes = setUpSigninPage('main/profile', ProfilePage, crypto);
+    touchId = { forgetPin: vi.fn(async () => undefined) };
+    fakes = setUpSigninPage('main/profile', ProfilePage, crypto, touchId);
     events = [];
     for (const key of [Events.DestroySession, Events.SetPrivacy, Events.User]) {
       fakes.broadcast.on(key).subscribe(() => events.push(key));
@@ -106,6 +108,7 @@ describe('ProfilePage', () => {
       await view.redraw();
       expect(crypto.destroySession).not.toHaveBeenCalled();
       expect(fakes.storage.deletions).toBe(0);
+      expect(touchId.forgetPin).not.toHaveBeenCalled();
       expect(events).toEqual([]);
       expect(view.text('.token-name')).toBe('Token Mustermann');
     });
@@ -121,6 +124,8 @@ describe('ProfilePage', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(crypto.destroySession).toHaveBeenCalledTimes(1);
       expect(fakes.storage.deletions).toBe(1);
+      // The PIN sealed for biometric login goes with the token.
+      expect(touchId.forgetPin).toHaveBeenCalledTimes(1);
       expect(events).toEqual([Events.DestroySession, Events.SetPrivacy]);
       expect(fakes.auth.destroyed).toBe(1);
       expect(fakes.loading.calls).toEqual(['show']);

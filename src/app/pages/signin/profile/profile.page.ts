@@ -25,6 +25,7 @@ import { CryptoService } from '../../../core/services/crypto.service';
 import { InitService } from '../../../core/services/init.service';
 import { LoadingProvider } from '../../../core/services/loading.provider';
 import { SecureStorageService } from '../../../core/services/secure-storage.service';
+import { TouchIdService } from '../../../core/services/touch-id.service';
 import { confirmTokenDeletion } from '../shared/confirm-token-deletion';
 import { logOutTo } from '../shared/logout';
 
@@ -62,6 +63,7 @@ export class ProfilePage extends BasePage implements ViewWillEnter {
   protected readonly loadingProvider = inject(LoadingProvider);
   protected readonly confirmationDialogService = inject(ConfirmationDialogService);
   protected readonly init = inject(InitService);
+  protected readonly touchId = inject(TouchIdService);
   private readonly splashScreen = inject(SplashScreenPort);
 
   readonly view = signal<ProfileView>(this.readView());
@@ -98,6 +100,7 @@ export class ProfilePage extends BasePage implements ViewWillEnter {
     this.cryptoService.destroySession();
     this.refresh();
     await this.secureStorage.deleteVekCertificate();
+    await this.touchId.forgetPin();
     this.broadcast.broadcast(Events.DestroySession);
     this.broadcast.broadcast(Events.SetPrivacy);
     await this.logout();

@@ -185,6 +185,15 @@ class FakeTouchId {
     this.setups.push(name);
     return this.setupAnswer();
   }
+  /** The PIN that biometric login would release. */
+  sealedPin: string | undefined;
+  keepFailure: unknown = null;
+  async keepPin(pin: string): Promise<void> {
+    if (this.keepFailure) {
+      throw this.keepFailure;
+    }
+    this.sealedPin = pin;
+  }
 }
 
 interface Notice {
@@ -746,15 +755,26 @@ describe('ScanPage', () => {
       await logIn();
       await closeNotice(false);
       expect(touchId.setups).toEqual([]);
+      expect(touchId.sealedPin).toBeUndefined();
       expect(storage.stored).toHaveLength(1);
       expect(url()).toBe('/main/post-boxes');
     });
 
-    it('accepted and confirmed: the record from before the login gets the PIN and the flag', async () => {
+    it('accepted and confirmed: the PIN is sealed, the record from before the login gets the flag', async () => {
       await logIn();
       await closeNotice(true);
       expect(touchId.setups).toEqual(['Jürgen Weiß (CN)']);
-      expect(storage.stored[1]).toMatchObject({ name: 'Jürgen Weiß (CN)', touchIdEnabled: true, password: crypto.pin });
+      expect(touchId.sealedPin).toBe(crypto.pin);
+      expect(storage.stored[1]).toMatchObject({ name: 'Jürgen Weiß (CN)', touchIdEnabled: true });
+      expect(storage.stored[1]).not.toHaveProperty('password');
+      expect(url()).toBe('/main/post-boxes');
+    });
+
+    it('accepted and confirmed, but the PIN cannot be sealed: the record stays as the login left it', async () => {
+      touchId.keepFailure = { code: 0, message: 'Failed to save data' };
+      await logIn();
+      await closeNotice(true);
+      expect(storage.stored).toHaveLength(1);
       expect(url()).toBe('/main/post-boxes');
     });
 
@@ -778,6 +798,7 @@ describe('ScanPage', () => {
         expect(dialogs.notices).toHaveLength(1);
       }
       expect(storage.stored).toHaveLength(1);
+      expect(touchId.sealedPin).toBeUndefined();
       expect(url()).toBe('/main/post-boxes');
     });
 

@@ -521,9 +521,14 @@ export class ScanPage extends BasePage implements ViewWillEnter, OnDestroy {
       }
       return;
     }
+    try {
+      await this.touchId.keepPin(this.scanForm.controls.password.value);
+    } catch (failure) {
+      console.log('ScanPage: askForTouchId: PIN not sealed: ' + describe(failure));
+      return;
+    }
     // The record from before the login: its name is the certificate's again until the next login.
     record.touchIdEnabled = true;
-    record.password = this.scanForm.controls.password.value;
     await this.secureStorage
       .setVekCertificate(record)
       .catch((error: unknown) => console.log('ScanPage: askForTouchId: record not stored: ' + describe(error)));

@@ -49,6 +49,20 @@ class FakeTouchId {
     this.prompts.push(name);
     return this.prompt.promise;
   }
+  /** The PIN that biometric login would release. */
+  sealedPin: string | undefined;
+  keepFailure: unknown = null;
+  forgotten = 0;
+  async keepPin(pin: string): Promise<void> {
+    if (this.keepFailure) {
+      throw this.keepFailure;
+    }
+    this.sealedPin = pin;
+  }
+  async forgetPin(): Promise<void> {
+    this.forgotten++;
+    this.sealedPin = undefined;
+  }
 }
 
 describe('SettingsPage', () => {
@@ -277,15 +291,19 @@ describe('SettingsPage', () => {
       expect(fakes.storage.writes).toEqual([]);
     });
 
-    it('the right PIN and a confirmed prompt store the PIN with biometric login on', async () => {
+    it('the right PIN and a confirmed prompt seal the PIN and store biometric login on', async () => {
       const view = await chooseBiometrics();
       await continueWith(view, RIGHT_PIN);
       expect(view.page.showPassword()).toBe(false);
       expect(touchId.prompts).toEqual([RECORD.name]);
       expect(fakes.storage.writes).toEqual([]);
+      expect(touchId.sealedPin).toBeUndefined();
       touchId.prompt.resolve(true);
       await view.redraw();
-      expect(fakes.storage.record).toEqual({ ...RECORD, touchIdEnabled: true, password: RIGHT_PIN });
+      expect(touchId.sealedPin).toBe(RIGHT_PIN);
+      // The record itself carries no PIN.
+      expect(fakes.storage.record).toEqual({ ...RECORD, touchIdEnabled: true });
+      expect(fakes.storage.stored).not.toContain(RIGHT_PIN);
       expect(view.page.settingsForm.getRawValue()).toEqual({
         login: 'biometrics',
         allowScreenshotsEnabled: false,
@@ -299,6 +317,16 @@ describe('SettingsPage', () => {
       view.page.ionViewDidEnter();
       await view.redraw();
       expect(view.page.settingsForm.controls.login.value).toBe('biometrics');
+    });
+
+    it('a PIN the platform refuses to seal leaves biometric login off and the record unchanged', async () => {
+      touchId.keepFailure = { code: 0, message: 'Failed to save data' };
+      const view = await chooseBiometrics();
+      await continueWith(view, RIGHT_PIN);
+      touchId.prompt.resolve(true);
+      await view.redraw();
+      expect(fakes.storage.writes).toEqual([]);
+      expect(view.page.settingsForm.controls.login.value).toBe('pin');
     });
 
     it.each([
@@ -317,6 +345,7 @@ describe('SettingsPage', () => {
       await view.redraw();
       expect(view.page.settingsForm.controls.login.value).toBe('pin');
       expect(fakes.storage.writes).toEqual([]);
+      expect(touchId.sealedPin).toBeUndefined();
       expect(view.page.touchIdError()).toBe(true);
       if (notice === null) {
         expect(fakes.dialogs.notices).toEqual([]);
@@ -343,6 +372,7 @@ describe('SettingsPage', () => {
 
     it('choosing "pin" while biometric login is on removes the PIN at once, without asking for it', async () => {
       fakes.storage.record = { ...RECORD, touchIdEnabled: true, password: RIGHT_PIN, allowScreenshotsEnabled: true };
+      touchId.sealedPin = RIGHT_PIN;
       const view = await enter(2);
       view.page.settingsForm.controls.login.setValue('pin');
       view.page.loginTypeChanged('pin');
@@ -351,6 +381,7 @@ describe('SettingsPage', () => {
         JSON.stringify({ ...RECORD, touchIdEnabled: false, allowScreenshotsEnabled: true, password: undefined }),
       );
       expect(fakes.storage.record).not.toHaveProperty('password');
+      expect(touchId.sealedPin).toBeUndefined();
       expect(view.page.showPassword()).toBe(false);
       expect(crypto.opened).toEqual([]);
     });

@@ -240,6 +240,7 @@ export class SettingsPage extends BasePage implements ViewWillEnter, ViewDidEnte
     this.vekCertificate.touchIdEnabled = false;
     delete this.vekCertificate.password;
     void this.saveCertificate();
+    void this.touchId.forgetPin();
   }
 
   /** Opens the stored token with the typed PIN, checks its keys, then asks for the biometric set-up. */
@@ -272,8 +273,16 @@ export class SettingsPage extends BasePage implements ViewWillEnter, ViewDidEnte
       await this.onSetupRejection(rejection);
       return;
     }
+    try {
+      await this.touchId.keepPin(pin);
+    } catch (failure) {
+      // No text is defined for it; the option shows that biometric login stayed off.
+      console.log('SettingsPage: verifyTouchId: PIN not sealed, code: ' + (failure as { code?: unknown })?.code);
+      this.updateForm('pin');
+      return;
+    }
+    // The PIN stays sealed by the biometrics, not in the record.
     this.vekCertificate.touchIdEnabled = true;
-    this.vekCertificate.password = pin;
     this.updateForm('biometrics');
     void this.saveCertificate();
   }
