@@ -207,7 +207,10 @@ describe('mailbox records', () => {
     const times = [...head, ...tail].map((m: { receiveDate: string }) => m.receiveDate);
     assert.deepEqual(times, [...times].sort().reverse());
     assert.ok([...head, ...tail].every((m: { read: boolean }) => m.read));
-    const archive = (await (await get('/folders/13003')).json()) as Record<string, unknown>;
+    const archive = (await (await get('/folders/13003')).json()) as {
+      messageCountTotal: number;
+      messageCountUnread: number;
+    };
     assert.equal(archive.messageCountTotal, 10000);
     assert.equal(archive.messageCountUnread, 0);
   });
