@@ -75,10 +75,12 @@ export function initialBundle(dist: string): Bundle {
   return { files: seen.size + styles.length, raw, gzip };
 }
 
+/** Builds a floor app: the bare app's files, with those of `source` over them where it has its own. */
 function buildFloor(source: string, dir: string): void {
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
-  cpSync(source, dir, { recursive: true });
+  cpSync(BARE_SOURCE, dir, { recursive: true });
+  if (source !== BARE_SOURCE) cpSync(source, dir, { recursive: true });
   // Inside the repository, so that the build resolves the same node_modules as the app.
   execFileSync('npx', ['ng', 'build'], { cwd: dir, stdio: 'ignore' });
 }
