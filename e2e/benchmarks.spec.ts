@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import { cryptoBenchmark } from '../scripts/bench/crypto';
 import { loginBenchmark } from '../scripts/bench/login';
 import { benchMessage, logInAndOpenFolder } from '../scripts/bench/message';
+import { benchFolder, logInAndOpenArchive } from '../scripts/bench/folder';
 
 // The benchmarks' smoke: one short run of each, which must give figures; the figures themselves are not judged here
 // (npm run bench:login, npm run bench:crypto).
@@ -21,5 +22,17 @@ test('one short run of the message benchmark', async ({ page, baseURL }) => {
   for (const [run] of results.values()) {
     expect(run.app).toBeGreaterThan(0);
     expect(run.floor).toBeGreaterThan(0);
+  }
+});
+
+// npm run bench:folder, down to row 200 only.
+test('one short run of the long-folder benchmark', async ({ page, context, baseURL }) => {
+  await logInAndOpenArchive(page, baseURL!, '123456');
+  const results = await benchFolder(page, await context.newCDPSession(page), [20, 200]);
+  expect(results[0].depth).toBe(20);
+  expect(results[1].depth).toBeGreaterThanOrEqual(200);
+  for (const result of results) {
+    expect(result.elements).toBeGreaterThan(0);
+    expect(result.heap).toBeGreaterThan(0);
   }
 });

@@ -38,8 +38,48 @@ export async function openFolder(page: Page, name: string): Promise<void> {
   await expect(messageRows(page).first()).toBeVisible();
 }
 
+/** The rows of the open folder that are in the page: those near the viewport, not the whole list. */
 export function messageRows(page: Page) {
   return shown(page, 'app-folder').locator('ion-item.message');
+}
+
+/** The scrolling box of the folder's list. */
+export function folderViewport(page: Page) {
+  return shown(page, 'app-folder').locator('cdk-virtual-scroll-viewport');
+}
+
+/** Scrolls the folder's list to its end (which asks for the next page while there is one). */
+export async function scrollFolderToEnd(page: Page): Promise<void> {
+  await folderViewport(page).evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+}
+
+/** The list position of the row of a message index, scrolled into the page first. */
+export async function rowAt(page: Page, index: number) {
+  const row = messageRows(page).and(page.locator(`[aria-posinset="${index + 1}"]`));
+  if ((await row.count()) === 0) {
+    await folderViewport(page).evaluate((element, position) => {
+      const height = element.querySelector<HTMLElement>('ion-item.message')?.offsetHeight ?? 64;
+      element.scrollTo({ top: position * height });
+    }, index);
+  }
+  return row;
+}
+
+/**
+ * Scrolls the folder's list to its end and then checks how many rows it holds: the next page
+ * comes in below the view, so the last row is looked for from just short of the load-more area,
+ * where scrolling asks for nothing.
+ */
+export async function expectListLength(page: Page, length: number): Promise<void> {
+  await scrollFolderToEnd(page);
+  await expect(async () => {
+    await folderViewport(page).evaluate((element) => {
+      const loadMore = element.querySelector<HTMLElement>('ion-infinite-scroll')?.offsetHeight ?? 0;
+      const short = element.clientHeight * 0.15 + loadMore + 8;
+      element.scrollTo({ top: Math.max(0, element.scrollHeight - element.clientHeight - short) });
+    });
+    await expect(messageRows(page).last()).toHaveAttribute('aria-posinset', String(length), { timeout: 500 });
+  }).toPass();
 }
 
 /**
@@ -62,7 +102,7 @@ export async function serverList(
 export async function tapMessage(page: Page, folderId: number, messageId: number, cookie?: string): Promise<void> {
   const index = (await serverList(page, folderId, cookie)).findIndex((summary) => summary.messageId === messageId);
   expect(index, `message ${messageId} in folder ${folderId}`).toBeGreaterThanOrEqual(0);
-  await messageRows(page).nth(index).locator('.message-text').click();
+  await (await rowAt(page, index)).locator('.message-text').click();
 }
 
 /** Taps the row of a message in the open folder and waits for the message page. */

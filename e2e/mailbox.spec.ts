@@ -5,7 +5,9 @@ import { closeNotice, notice, shot, standIn, startWithDemoToken, typePinAndLogIn
 import {
   REST,
   back,
+  expectListLength,
   folderLines,
+  folderViewport,
   logIn,
   messageRows,
   messageShown,
@@ -13,6 +15,8 @@ import {
   openMessage,
   tapMessage,
   recordRequests,
+  rowAt,
+  scrollFolderToEnd,
   serverList,
   shown,
 } from './mailbox-helpers';
@@ -73,18 +77,18 @@ test.describe('post boxes and folders', () => {
     await expect(shown(page, 'app-folder').locator('.folder-subtitle')).toHaveText('Erika Mustermann (10117 Berlin)');
     await shot(page, testInfo, 'folder');
 
-    const content = shown(page, 'app-folder').locator('ion-content');
-    const scrollToEnd = () => content.evaluate((element: HTMLIonContentElement) => element.scrollToBottom(0));
-    await scrollToEnd();
-    await expect(messageRows(page)).toHaveCount(40);
-    await scrollToEnd();
-    await expect(messageRows(page)).toHaveCount(45);
-    await scrollToEnd();
+    await expect(messageRows(page).first()).toHaveAttribute('aria-setsize', '-1');
+    await expectListLength(page, 40);
+    await expectListLength(page, 45);
+    await expect(messageRows(page).first()).toHaveAttribute('aria-setsize', '45');
+    await scrollFolderToEnd(page);
     await page.waitForTimeout(500);
     expect(pages.map((request) => new URL(request.url()).searchParams.get('first'))).toEqual(['0', '20', '40']);
 
     // Pull down from the top of the list.
-    await content.evaluate((element: HTMLIonContentElement) => element.scrollToTop(0));
+    const content = shown(page, 'app-folder').locator('ion-content');
+    await folderViewport(page).evaluate((element) => element.scrollTo({ top: 0 }));
+    await expect(messageRows(page).first()).toHaveAttribute('aria-posinset', '1');
     const box = (await content.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + 40);
     await page.mouse.down();
@@ -93,7 +97,8 @@ test.describe('post boxes and folders', () => {
     await page.mouse.up();
     await expect.poll(() => pages.length).toBe(4);
     expect(new URL(pages[3].url()).searchParams.get('first')).toBe('0');
-    await expect(messageRows(page)).toHaveCount(20);
+    await expect(messageRows(page).first()).toHaveAttribute('aria-setsize', '-1');
+    await expectListLength(page, 40);
   });
 
   test('read and unread marks round-trip to the server and the count follows', async ({ page }) => {
@@ -197,7 +202,7 @@ test.describe('opening messages', () => {
     );
     await openFolder(page, 'Mandat Schneider');
     const index = (await serverList(page, SCHNEIDER)).findIndex((summary) => summary.messageId === 1001);
-    await expect(messageRows(page).nth(index).locator('.party')).toHaveText('kein Sender gesetzt');
+    await expect((await rowAt(page, index)).locator('.party')).toHaveText('kein Sender gesetzt');
 
     await openMessage(page, SCHNEIDER, 1001);
     await messageShown(page);
@@ -221,7 +226,7 @@ test.describe('opening messages', () => {
     expect(new URL(reads[0].url()).searchParams.get('sender-safe-id')).toBe(safeId);
 
     await back(page, 'app-messages');
-    await expect(messageRows(page).nth(index).locator('.party')).toHaveText('Landgericht Berlin II');
+    await expect((await rowAt(page, index)).locator('.party')).toHaveText('Landgericht Berlin II');
     await back(page, 'app-folder');
     await expect(
       shown(page, 'app-post-boxes').locator('.folder-label', { hasText: 'Mandat Schneider' }).first(),

@@ -10,7 +10,7 @@
  *   the signed attributes;
  * - the session-key decryption: the same WebCrypto RSA-OAEP decryption called directly.
  */
-import { Browser } from '@playwright/test';
+import { Browser, Page } from '@playwright/test';
 import { build } from 'esbuild';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -55,8 +55,15 @@ async function bundle(dir: string): Promise<void> {
   });
 }
 
-/** Runs each measurement `runs` times after one warm-up; the report's lines. */
-export async function cryptoBenchmark(browser: Browser, runs: number): Promise<string[]> {
+/** The page of the app's token cryptography: `call` runs one measurement of cryptoBench there. */
+export interface CryptoPage {
+  page: Page;
+  call: (what: string, ...args: unknown[]) => Promise<Run>;
+  close: () => Promise<void>;
+}
+
+/** Opens the crypto page in a page of its own; `close` ends the page and its server. */
+export async function openCryptoPage(browser: Browser): Promise<CryptoPage> {
   const dir = mkdtempSync(join(tmpdir(), 'vek-bench-crypto-'));
   const files: Record<string, string> = {
     '/': '<!doctype html><meta charset="utf-8"><script type="module" src="/bench.js"></script>',
@@ -73,17 +80,51 @@ export async function cryptoBenchmark(browser: Browser, runs: number): Promise<s
     response.writeHead(200, { 'content-type': html ? 'text/html' : 'text/javascript' });
     response.end(html ? name : readFileSync(join(dir, name)));
   });
+  const close = async () => {
+    server.close();
+    rmSync(dir, { recursive: true, force: true });
+  };
   try {
     await bundle(dir);
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const page = await browser.newPage();
     await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
     await page.waitForFunction('!!globalThis.cryptoBench');
-    const file = readFileSync(TOKEN_FILE);
-    const challenge = Buffer.from(globalThis.crypto.getRandomValues(new Uint8Array(32))).toString('base64');
-    const work = openWork(file);
     const call = (what: string, ...args: unknown[]) =>
       page.evaluate(`cryptoBench.${what}(...${JSON.stringify(args)})`) as Promise<Run>;
+    return {
+      page,
+      call,
+      close: async () => {
+        await page.close();
+        await close();
+      },
+    };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+/** Opens the demo token in the crypto page, as the login does before it signs. */
+export async function openDemoToken(crypto: CryptoPage): Promise<void> {
+  const file = readFileSync(TOKEN_FILE);
+  await crypto.call('open', file.toString('base64'), environment.demoPin, openWork(file));
+}
+
+/** A fresh challenge of the size the stand-in sends. */
+export function randomChallenge(): string {
+  return Buffer.from(globalThis.crypto.getRandomValues(new Uint8Array(32))).toString('base64');
+}
+
+/** Runs each measurement `runs` times after one warm-up; the report's lines. */
+export async function cryptoBenchmark(browser: Browser, runs: number): Promise<string[]> {
+  const crypto = await openCryptoPage(browser);
+  try {
+    const { call } = crypto;
+    const file = readFileSync(TOKEN_FILE);
+    const challenge = randomChallenge();
+    const work = openWork(file);
     const series = async (what: string, ...args: unknown[]): Promise<Run[]> => {
       await call(what, ...args);
       const measured: Run[] = [];
@@ -103,10 +144,8 @@ export async function cryptoBenchmark(browser: Browser, runs: number): Promise<s
       ...report('login signature (CMS SignedData, RSASSA-PSS by the toolkit)', await series('sign', challenge)),
       ...report('RSA-OAEP decryption of a session key', await series('decrypt')),
     ];
-    await page.close();
     return lines;
   } finally {
-    server.close();
-    rmSync(dir, { recursive: true, force: true });
+    await crypto.close();
   }
 }

@@ -320,7 +320,8 @@ describe('the session against the stand-in', () => {
       folders.forEach(assertFolder);
       box.folders = folders;
     }
-    const inboxes = boxes.flatMap((b) => b.folders!).filter((f) => f.rootType === 'INBOX');
+    // The own box's: another box may hold a long archive of bare messages.
+    const inboxes = own.folders!.filter((f) => f.rootType === 'INBOX');
     inbox = inboxes.reduce((a, b) => ((a.messageCountTotal ?? 0) >= (b.messageCountTotal ?? 0) ? a : b));
     assert.deepEqual(await firstValueFrom(mailbox.getFolder(inbox.id)), inbox);
   });

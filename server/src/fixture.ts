@@ -317,6 +317,10 @@ const ROUTINE = [
   },
 ];
 
+/** The firm's archive folder: 10000 messages, newest first from `ARCHIVE_FIRST_ID`. */
+export const ARCHIVE_SIZE = 10_000;
+export const ARCHIVE_FIRST_ID = 500_001;
+
 function demoMailbox(b: Builder, user: User): void {
   const me: Person = {
     firstname: 'Erika',
@@ -667,6 +671,20 @@ function demoMailbox(b: Builder, user: User): void {
   });
   const kIn = b.folder(103, 13001, 'Posteingang', 'INBOX', 1);
   b.folder(103, 13002, 'Gesendet', 'SENT', 2);
+  // A long folder for scrolling: read summaries only, so no unread count changes.
+  const archive = b.folder(103, 13003, 'Archiv', 'INBOX', 1, kIn);
+  for (let i = 0; i < ARCHIVE_SIZE; i++) {
+    const r = ROUTINE[i % ROUTINE.length];
+    b.message({
+      id: ARCHIVE_FIRST_ID + i,
+      folderId: archive,
+      subject: `${r.what} in Sachen ${r.topic}`,
+      from: r.court,
+      to: KANZLEI,
+      hoursBefore: 1000 + i,
+      noAttachments: true,
+    });
+  }
   b.message({
     id: 1301,
     folderId: kIn,

@@ -30,7 +30,12 @@ const sortTime = (m: Message): string => m.receptionTime ?? m.sendTime ?? '';
 export function messagesOfFolder(world: World, folderId: number): Message[] {
   return [...world.messages.values()]
     .filter((m) => m.folderId === folderId)
-    .sort((a, b) => sortTime(b).localeCompare(sortTime(a)) || b.messageId - a.messageId);
+    .sort((a, b) => compareText(sortTime(b), sortTime(a)) || b.messageId - a.messageId);
+}
+
+// ISO 8601 times in UTC order as plain text; a locale comparison is far slower on long folders.
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 export function summaryRecord(m: Message): object {

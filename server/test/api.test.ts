@@ -198,6 +198,24 @@ describe('mailbox records', () => {
     ]);
   });
 
+  it('pages the archive of 10000 read messages newest first, to an empty page past its end', async () => {
+    const page = async (first: number, size: number) =>
+      (await get(`/messages?folderId=13003&first=${first}&size=${size}`)).json();
+    const [head, tail, past] = await Promise.all([page(0, 20), page(9990, 20), page(10000, 20)]);
+    assert.deepEqual([head.length, tail.length, past.length], [20, 10, 0]);
+    assert.equal(head[0].messageId, 500001);
+    assert.equal(tail.at(-1).messageId, 510000);
+    const times = [...head, ...tail].map((m: { receiveDate: string }) => m.receiveDate);
+    assert.deepEqual(times, [...times].sort().reverse());
+    assert.ok([...head, ...tail].every((m: { read: boolean }) => m.read));
+    const archive = (await (await get('/folders/13003')).json()) as {
+      messageCountTotal: number;
+      messageCountUnread: number;
+    };
+    assert.equal(archive.messageCountTotal, 10000);
+    assert.equal(archive.messageCountUnread, 0);
+  });
+
   it('answers a message with metadata, attachment entries and an encrypted subject group', async () => {
     const m = await (await get('/messages/1020')).json();
     assert.equal(m.messageId, 1020);

@@ -149,6 +149,23 @@ describe('FolderPage', () => {
       expect(root.querySelector('.message.unread .party')?.textContent).toContain('Absender 1');
     });
 
+    it.each([
+      ['a list with more to come has an unknown size', 45, '-1'],
+      ['the last page gives the size', 3, '3'],
+    ])("tells screen readers each row's place: %s", async (_case, total, size) => {
+      h.backoffice.answers['getFolderMessages'] = serverFolder(total);
+      const { router } = await open();
+      const root = router.routeNativeElement as HTMLElement;
+      expect(root.querySelector('ion-list.messages')?.getAttribute('role')).toBe('list');
+      const rows = [...root.querySelectorAll('ion-item.message')];
+      expect(rows.length).toBeGreaterThan(0);
+      rows.forEach((row, i) => {
+        expect(row.getAttribute('role')).toBe('listitem');
+        expect(row.getAttribute('aria-posinset')).toBe(String(i + 1));
+        expect(row.getAttribute('aria-setsize')).toBe(size);
+      });
+    });
+
     it('shows sent rows without read marks, with recipient and send date', async () => {
       const { router, text } = await open({ ...STATE, folderName: 'Gesendet', rootType: FolderType.SENT });
       expect(text()).toContain('Empfänger 1');

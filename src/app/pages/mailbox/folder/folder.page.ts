@@ -1,4 +1,5 @@
-import { Component, inject, signal } from '@angular/core';
+import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { Component, ElementRef, afterEveryRender, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -33,6 +34,9 @@ import { MailboxPage } from '../mailbox-page';
 
 type PageEvent = RefresherCustomEvent | InfiniteScrollCustomEvent;
 
+/** A row of two lines at the default text size. */
+const ROW_HEIGHT = 64;
+
 /**
  * The messages of one folder in pages of 20: more when scrolled to the end, the first page again
  * on pull-to-refresh, read marks under the inbox, and a tap opens the message.
@@ -55,6 +59,9 @@ type PageEvent = RefresherCustomEvent | InfiniteScrollCustomEvent;
     IonItem,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
     LocalizedDateTimePipe,
     TranslatePipe,
   ],
@@ -73,8 +80,28 @@ export class FolderPage extends MailboxPage {
   rootType: FolderType | `${FolderType}` = FolderType.INBOX;
   backUrl: string | undefined;
 
+  /**
+   * The rows in view and a few screens around them are in the page, however long the list grows;
+   * a copy per change, since the virtual list reads the length only from a new array.
+   */
+  readonly rows = computed(() => [...this.messages()]);
+  /** The list's size for screen readers: unknown (-1) until the last page has come. */
+  readonly setSize = computed(() => (this.noMore() ? this.rows().length : -1));
+  /** A row's height as drawn (it follows the text size); the virtual list places rows by it. */
+  readonly rowHeight = signal(ROW_HEIGHT);
+  readonly trackByMessageId = (_index: number, summary: MessageSummary): MessageId => summary.messageId;
+
   constructor() {
     super();
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    afterEveryRender({
+      read: () => {
+        const height = host.querySelector<HTMLElement>('ion-item.message')?.offsetHeight ?? 0;
+        if (height > 0 && Math.abs(height - this.rowHeight()) > 0.5) {
+          this.rowHeight.set(height);
+        }
+      },
+    });
     addIcons({ chevronBack, informationCircleOutline, radioButtonOffOutline, radioButtonOnOutline, downloadOutline });
     this.readNavigationState();
     // The offline mark follows the network status, which changes outside the page's own events.

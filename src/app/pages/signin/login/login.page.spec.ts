@@ -73,7 +73,9 @@ class FakeAuthenticationService {
 class FakeSecureStorage {
   record: VekCertificate = new VekCertificate();
   deletions = 0;
+  reads = 0;
   async getVekCertificate(): Promise<VekCertificate> {
+    this.reads++;
     // A copy, as the store keeps JSON text.
     return JSON.parse(JSON.stringify(this.record)) as VekCertificate;
   }
@@ -321,9 +323,29 @@ describe('LoginPage', () => {
   });
 
   describe('demo token', () => {
+    it('reads the stored token while the biometrics are asked, and shows it only after their answer', async () => {
+      storage.record = Object.assign(new VekCertificate(), {
+        base64: 'AAAA',
+        name: 'Kanzleitoken',
+        certificateName: 'token.p12',
+      });
+      let answer!: (available: boolean) => void;
+      touchId.availability = new Promise<boolean>((resolve) => (answer = resolve));
+      await open('/login-no-auto');
+      expect(storage.reads).toBe(1);
+      expect(text()).not.toContain('Kanzleitoken');
+      answer(false);
+      await flush();
+      harness.detectChanges();
+      expect(view()).toBe('token');
+      expect(text()).toContain('Kanzleitoken');
+    });
+
     it('installs the demo token with the demo user and credentials when no token is stored', async () => {
       touchId.availability = Promise.resolve(true);
       await open('/login');
+      // Without a stored token the demo token is read at once: its reader starts with the install.
+      expect(crypto.readerStarted).toBe(1);
       expect(crypto.installs).toEqual([['TestUserCertificate.p12', '123456', true, false]]);
       expect(auth.actives).toBe(1);
       const [[user, credentials, announce]] = auth.credentials;
@@ -388,8 +410,9 @@ describe('LoginPage', () => {
 
     it('shows the progress of the login and goes to the post boxes, replacing the login page', async () => {
       await open();
-      // The token reader starts with the page, the toolkit once the token view is drawn, while the PIN is typed.
-      expect(crypto.readerStarted).toBeGreaterThan(0);
+      // A stored token's reader and the toolkit start once the token view is drawn, while the PIN is typed,
+      // not with the page: the start does not fetch them before the PIN field takes input.
+      expect(crypto.readerStarted).toBe(0);
       await vi.waitFor(() => expect(crypto.prepared).toBeGreaterThan(0));
       const router = TestBed.inject(Router);
       const navigate = vi.spyOn(router, 'navigate').mockResolvedValue(true);

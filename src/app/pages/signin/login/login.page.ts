@@ -164,8 +164,6 @@ export class LoginPage extends BasePage implements ViewDidEnter, OnDestroy {
   constructor() {
     super();
     this.autoLogin = this.currentAddress() !== NO_AUTO_ADDRESS;
-    // The token reader's worker starts off this thread: the demo install and the login need it soon.
-    this.cryptoService.startTokenReader();
 
     this.subscriptions.push(
       this.route.paramMap.subscribe((params) => {
@@ -275,6 +273,9 @@ export class LoginPage extends BasePage implements ViewDidEnter, OnDestroy {
 
   /** Reads biometric availability and the stored token; then prompts, installs the demo token or waits. */
   async checkTouchId(): Promise<void> {
+    // Both are reads: the stored token is read while the biometrics are asked, and taken after them.
+    const stored = this.secureStorage.getVekCertificate();
+    stored.catch(() => undefined);
     try {
       this.touchIdAvailable.set(await this.touchId.isAvailable());
       this.touchIdLocked.set(false);
@@ -283,7 +284,7 @@ export class LoginPage extends BasePage implements ViewDidEnter, OnDestroy {
       this.touchIdLocked.set(rejection === 'TOUCHID_LOCKED');
       this.touchIdError.set(true);
     }
-    const record = await this.secureStorage.getVekCertificate();
+    const record = await stored;
     if (record.base64) {
       this.takeTokenFields(record);
       if (
@@ -300,6 +301,8 @@ export class LoginPage extends BasePage implements ViewDidEnter, OnDestroy {
       }
     } else {
       if (this.autoLogin) {
+        // The demo token is read at once, in the token reader's worker; a stored token's reader starts when idle.
+        this.cryptoService.startTokenReader();
         void this.installDemoCertificate();
       }
       void this.splashScreen.hide();
