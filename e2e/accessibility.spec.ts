@@ -118,7 +118,7 @@ for (const textScale of [1, 2]) {
     // An empty folder says that it holds no messages: the sent folder of the chambers' post box.
     await postBoxes.locator('.post-box-label', { hasText: 'Kanzlei' }).click();
     const chambers = postBoxes.locator('ion-list.post-box').nth(2);
-    await chambers.getByRole('button', { name: /^Postfach Gesendet$/ }).click();
+    await chambers.getByRole('button', { name: 'Gesendet', exact: true }).click();
     await expect(shown(page, 'app-folder').locator('.folder-empty')).toHaveText(
       'Dieser Ordner enthält keine Nachrichten.',
     );

@@ -44,3 +44,31 @@ test('a token that asks for absurd key-derivation work is refused at login with 
   // The token was read off the UI thread.
   expect(workers.some((url) => /\/worker-[A-Z0-9]+\.js$/.test(url))).toBe(true);
 });
+
+test('a token whose key is smaller than any real token’s is refused at login with the usual text', async ({
+  page,
+  secrets,
+  baseURL,
+}, testInfo) => {
+  const pkcs8 = generateKeyPairSync('rsa', { modulusLength: 1024 }).privateKey.export({ type: 'pkcs8', format: 'der' });
+  const once = { iterations: 2048, real: true };
+  const base64 = pfx([dataPart([shroudedKeyBag(pkcs8, PIN, once)])], PIN, once).toString('base64');
+  secrets.add(PIN, "the small token's PIN");
+  secrets.add(base64, "the small token's Base64");
+  await startWithTokenRecord(page, {
+    base64,
+    name: 'Kleiner Token',
+    certificateName: 'Kleiner Token',
+    host: new URL(baseURL!).host,
+    touchIdEnabled: false,
+    allowScreenshotsEnabled: false,
+  });
+  await expect(loginPage(page).locator('.token-name')).toHaveText('Kleiner Token', { timeout: 20_000 });
+
+  await typePinAndLogIn(page, PIN);
+  await expect(notice(page).locator('.confirmation-dialog-message')).toHaveText('Falsche PIN');
+  await shot(page, testInfo, 'small-key-refused');
+  await closeNotice(page);
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(loginPage(page).locator('ion-input.pin-input input')).toHaveValue('');
+});

@@ -129,3 +129,45 @@ export function pfx(parts: Buffer[], pin: string, mac: Count): Buffer {
   );
   return seq(integer(3), seq(oid(DATA), explicit(0, octets(authSafe))), macData);
 }
+
+/** A non-negative INTEGER of any size. */
+export function bigInteger(value: bigint): Buffer {
+  let hex = value.toString(16);
+  if (hex.length % 2 === 1) {
+    hex = '0' + hex;
+  }
+  const bytes = Buffer.from(hex, 'hex');
+  return tlv(0x02, bytes[0] & 0x80 ? Buffer.concat([Buffer.from([0]), bytes]) : bytes);
+}
+
+/** A random odd number of exactly `bits` bits whose two top bits are set, so that two of them multiply to full size. */
+function randomOdd(bits: number): bigint {
+  const bytes = randomBytes(Math.ceil(bits / 8));
+  let value = BigInt('0x' + bytes.toString('hex')) & ((1n << BigInt(bits)) - 1n);
+  value |= (3n << BigInt(bits - 2)) | 1n;
+  return value;
+}
+
+/**
+ * A PKCS #8 RSA key whose modulus has exactly `bits` bits, made in no time: its "primes" are random odd numbers
+ * and its private numbers random, so it is well-formed DER but no working key. Any use of it fails or gives
+ * nonsense; only its size is real.
+ */
+export function rsaPkcs8OfBits(bits: number): Buffer {
+  const p = randomOdd(Math.ceil(bits / 2));
+  const q = randomOdd(Math.floor(bits / 2));
+  const n = p * q;
+  const below = (limit: bigint) => (BigInt('0x' + randomBytes(Math.ceil(bits / 8)).toString('hex')) % limit) + 1n;
+  const rsaPrivateKey = seq(
+    integer(0),
+    bigInteger(n),
+    integer(65537),
+    bigInteger(below(n)),
+    bigInteger(p),
+    bigInteger(q),
+    bigInteger(below(p)),
+    bigInteger(below(q)),
+    bigInteger(below(p)),
+  );
+  return seq(integer(0), seq(oid('1.2.840.113549.1.1.1'), tlv(0x05)), octets(rsaPrivateKey));
+}

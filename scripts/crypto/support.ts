@@ -52,10 +52,24 @@ export class Workshop {
     rmSync(this.dir, { recursive: true, force: true });
   }
 
-  private key(name: string): string {
+  private key(name: string, bits = 2048): string {
     const keyFile = `${name}.key`;
-    this.run(['genpkey', '-quiet', '-algorithm', 'RSA', '-pkeyopt', 'rsa_keygen_bits:2048', '-out', keyFile]);
+    this.run(['genpkey', '-quiet', '-algorithm', 'RSA', '-pkeyopt', `rsa_keygen_bits:${bits}`, '-out', keyFile]);
     return keyFile;
+  }
+
+  /** The modulus length of a key as OpenSSL reads it, from its own file or from PKCS #8 DER. */
+  keyBits(key: string | Buffer): number {
+    const file = typeof key === 'string' ? key : this.write('bits.der', key);
+    const text = this.run([
+      'pkey',
+      '-in',
+      file,
+      ...(typeof key === 'string' ? [] : ['-inform', 'DER']),
+      '-noout',
+      '-text',
+    ]);
+    return Number(/\((\d+) bit/.exec(text.toString())![1]);
   }
 
   /** A self-signed certificate (a root CA, or a lone self-signed user certificate). */
@@ -84,8 +98,8 @@ export class Workshop {
   }
 
   /** A certificate issued by another; `ca` makes an intermediate. */
-  issue(name: string, subject: string, issuer: Certificate, ca = false): Certificate {
-    const keyFile = this.key(name);
+  issue(name: string, subject: string, issuer: Certificate, ca = false, bits = 2048): Certificate {
+    const keyFile = this.key(name, bits);
     const certFile = `${name}.crt`;
     const ext = this.write(`${name}.ext`, ca ? CA_EXTENSIONS : USER_EXTENSIONS);
     this.run(['req', '-new', '-utf8', '-key', keyFile, '-subj', subject, '-out', `${name}.csr`]);

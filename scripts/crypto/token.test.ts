@@ -8,6 +8,7 @@ import { TOKEN_LIMITS, readTokenContents } from '../../src/app/core/crypto/p12-r
 import { rsaOaepDecrypt, verifyKeyPairs } from '../../src/app/core/crypto/platform-keys';
 import { privateKeyToPkcs8, publicKeyToSpki } from '../../src/app/core/crypto/rsa-keys';
 import { KeyPair, VekMobileCrypto } from '../../src/app/core/models';
+import { dataPart, pfx, rsaPkcs8OfBits, shroudedKeyBag } from './pkcs12-builder';
 import { Certificate, OAEP_SHA256, PIN, Workshop, hex } from './support';
 
 const subtle = globalThis.crypto.subtle;
@@ -184,6 +185,73 @@ describe('the work a token may ask for', () => {
       assert.equal(token.certSha256, w.fingerprint(user, 'sha256'), extra.join(' '));
     }
   });
+});
+
+describe('the size of the key', () => {
+  const refusal = (bits: number) =>
+    new RegExp(`^Error: CryptoService: readP12FromBase64: the token's RSA key has ${bits} bits, outside 2048 to 4096$`);
+  const refused = (bits: number) => (error: unknown) => refusal(bits).test(String(error));
+
+  /** The platform cryptography, noting every RSA key it is asked to import. */
+  function watchedSubtle(): { subtle: SubtleCrypto; rsaImports: string[] } {
+    const rsaImports: string[] = [];
+    const watched = new Proxy(subtle, {
+      get(target, property) {
+        const value = Reflect.get(target, property) as (...args: unknown[]) => unknown;
+        if (property !== 'importKey') {
+          return typeof value === 'function' ? value.bind(target) : value;
+        }
+        return (...args: Parameters<SubtleCrypto['importKey']>) => {
+          const algorithm = args[2];
+          const name = typeof algorithm === 'string' ? algorithm : algorithm.name;
+          if (name.startsWith('RSA')) {
+            rsaImports.push(name);
+          }
+          return value.apply(target, args);
+        };
+      },
+    });
+    return { subtle: watched, rsaImports };
+  }
+
+  it('refuses a token whose key OpenSSL made with 1024 bits, as OpenSSL counts them, and opens one of 2048', async () => {
+    const small = w.issue('small', '/C=DE/CN=Kurt Klein', intermediate, false, 1024);
+    assert.equal(w.keyBits(small.keyFile), 1024);
+    assert.equal(w.keyBits(user.keyFile), 2048);
+    const { subtle: watched, rsaImports } = watchedSubtle();
+    const base64 = w.token('small.p12', { key: small, certs: [small, intermediate, root] });
+    await assert.rejects(openToken(watched, base64, PIN, 'x'), refused(1024));
+    assert.deepEqual(rsaImports, []);
+    const fits = await openToken(watched, w.token('fits.p12', { key: user, certs: [user] }), PIN, 'x');
+    assert.equal(fits.privateKey!.n.bitLength(), 2048);
+  });
+
+  // Keys of exactly these sizes but no working keys: the size is read before anything is done with them.
+  const sizes: [number, boolean][] = [
+    [2047, false],
+    [2048, true],
+    [4096, true],
+    [4097, false],
+    [8192, false],
+    [16384, false],
+  ];
+  for (const [bits, read] of sizes) {
+    it(`${read ? 'reads' : 'refuses, before any operation with it,'} a key of ${bits} bits`, async () => {
+      const pkcs8 = rsaPkcs8OfBits(bits);
+      assert.equal(w.keyBits(pkcs8), bits);
+      const once = { iterations: 1, real: true };
+      const base64 = pfx([dataPart([shroudedKeyBag(pkcs8, PIN, once)])], PIN, once).toString('base64');
+      if (read) {
+        const contents = await readTokenContents(subtle, base64, PIN, 'x');
+        assert.equal(contents.privateKey!.n.bitLength(), bits);
+        return;
+      }
+      await assert.rejects(readTokenContents(subtle, base64, PIN, 'x'), refused(bits));
+      const { subtle: watched, rsaImports } = watchedSubtle();
+      await assert.rejects(openToken(watched, base64, PIN, 'x'), refused(bits));
+      assert.deepEqual(rsaImports, []);
+    });
+  }
 });
 
 describe('platform keys', () => {

@@ -377,5 +377,16 @@ describe('AppComponent', () => {
       const { navigate } = await withLink(url, current);
       expect(navigate.mock.calls.length).toBe(opens ? 1 : 0);
     });
+
+    it.each([
+      // Each begins with the app's domain as text, but its host is another.
+      [`${domain}@elsewhere.example/vek/messages/42`],
+      [`${domain}0/vek/messages/42`],
+    ])('a link to another host is ignored: %s', async (url) => {
+      const { auth, navigate, shown } = await withLink(url, '/login');
+      expect(auth.messageIdToShow).toBeUndefined();
+      expect(navigate).not.toHaveBeenCalled();
+      expect(shown).toEqual([]);
+    });
   });
 });

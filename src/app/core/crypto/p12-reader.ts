@@ -17,7 +17,26 @@ export const TOKEN_LIMITS = {
   maxBytes: 64 * 1024,
   maxIterations: 300_000,
   maxBags: 64,
+  /**
+   * The RSA moduli a token's key may have, in bits. Tokens are issued with 2048 to 4096; a larger key costs every
+   * login seconds of signing on the UI thread (16384 bits: about 9 s on a desktop), a smaller one is no real token's.
+   */
+  minKeyBits: 2048,
+  maxKeyBits: 4096,
 } as const;
+
+/**
+ * Refuses an RSA key whose modulus lies outside `TOKEN_LIMITS`; its length is all that is read, so the check costs
+ * nothing whatever the key, and comes before any operation with it.
+ */
+export function checkKeySize(modulus: forge.jsbn.BigInteger): void {
+  const bits = modulus.bitLength();
+  if (bits < TOKEN_LIMITS.minKeyBits || bits > TOKEN_LIMITS.maxKeyBits) {
+    throw refuse(
+      `the token's RSA key has ${bits} bits, outside ${TOKEN_LIMITS.minKeyBits} to ${TOKEN_LIMITS.maxKeyBits}`,
+    );
+  }
+}
 
 const OIDS = {
   data: '1.2.840.113549.1.7.1',
@@ -472,7 +491,8 @@ export interface TokenContents {
 /**
  * Reads a PKCS #12 file (Base64) with its PIN: the key of the first SafeContents that holds a shrouded key bag, and
  * the last certificate of the file that issued none of its certificates. Refuses a file that asks for more work
- * than `TOKEN_LIMITS` allow before that work is done; other failures are the toolkit's or the platform's.
+ * than `TOKEN_LIMITS` allow before that work is done, and a key of a size they do not allow once it is read; other
+ * failures are the toolkit's or the platform's.
  */
 export async function readTokenContents(
   subtle: SubtleCrypto,
@@ -522,6 +542,7 @@ export async function readTokenContents(
       // Other bag types are skipped.
     }
     if (key && bagPublicKey && !privateKey) {
+      checkKeySize(key.n);
       privateKey = key;
       publicKey = bagPublicKey;
       certName = name;

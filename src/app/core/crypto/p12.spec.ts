@@ -105,3 +105,27 @@ describe('opening tokens in the worker', () => {
     expect((await opener.openToken(globalThis.crypto.subtle, DEMO, PIN, 'Demo')).certName).toBe('Dr. Erika Mustermann');
   });
 });
+
+describe('the toolkit objects of an opened token', () => {
+  /** Key objects of exactly `bits` bits, of no working key: random odd "primes" and private numbers. */
+  async function keysOfBits(bits: number): Promise<Pick<TokenFile, 'privateKeyInfo' | 'publicKeyInfo'>> {
+    const { default: forge } = await import('node-forge');
+    const { privateKeyToPkcs8, publicKeyToSpki } = await import('./rsa-keys');
+    const odd = (size: number) => {
+      const value = new forge.jsbn.BigInteger(forge.util.bytesToHex(forge.random.getBytesSync(size / 8)), 16);
+      return value.or(forge.jsbn.BigInteger.ONE.shiftLeft(size - 1)).or(forge.jsbn.BigInteger.ONE.shiftLeft(size - 2));
+    };
+    const [p, q] = [odd(bits / 2), odd(bits / 2)];
+    const n = p.multiply(q);
+    const e = new forge.jsbn.BigInteger('65537');
+    const key = forge.pki.rsa.setPrivateKey(n, e, p, p, q, p, q, p);
+    return { privateKeyInfo: privateKeyToPkcs8(key), publicKeyInfo: publicKeyToSpki(forge.pki.rsa.setPublicKey(n, e)) };
+  }
+
+  // This thread signs with the key: it refuses a size the reader refuses, should one reach it.
+  it.each([1024, 16384])('refuses a key of %i bits', async (bits) => {
+    const { tokenFromFile } = await freshOpener(undefined);
+    const file = { ...(await keysOfBits(bits)) } as TokenFile;
+    expect(() => tokenFromFile(file)).toThrow(`the token's RSA key has ${bits} bits, outside 2048 to 4096`);
+  });
+});

@@ -2,7 +2,7 @@ import forge from 'node-forge';
 import { KeyPair } from '../models/key-pair';
 import { VekMobileCrypto } from '../models/vek-mobile-crypto';
 import { bytesToBinary } from './bytes';
-import type { TokenFile } from './p12-reader';
+import { TokenFile, checkKeySize } from './p12-reader';
 import { readToken } from './token-reader';
 
 export { prepareTokenReader } from './token-reader';
@@ -12,6 +12,9 @@ export function tokenFromFile(file: TokenFile): VekMobileCrypto {
   const fromDer = (bytes: Uint8Array) => forge.asn1.fromDer(bytesToBinary(bytes), false);
   const privateKey = forge.pki.privateKeyFromAsn1(fromDer(file.privateKeyInfo)) as forge.pki.rsa.PrivateKey;
   const publicKey = forge.pki.publicKeyFromAsn1(fromDer(file.publicKeyInfo)) as forge.pki.rsa.PublicKey;
+  // The reader has refused such a key already; this thread signs with the key, so it checks again for itself.
+  checkKeySize(privateKey.n);
+  checkKeySize(publicKey.n);
   const certificate = file.certificate;
   return new VekMobileCrypto(
     privateKey,

@@ -262,7 +262,20 @@ const FAMILIES: [string, number, string[]][] = [
     6,
     ['LOADING', 'SAVE_FILE_TITLE', 'SAVE_FILE_EXISTS', 'SAVE_FILE_SUCCESS', 'SAVE_FILE_ERROR', 'SAVE_FILE_PERMISSIONS'],
   ],
-  ['INBOX_', 6, ['WAIT', 'EMPTY', 'ERROR_TITLE', 'ERROR_MESSAGE', 'ERROR_INBOX', 'ERROR_FOLDER']],
+  [
+    'INBOX_',
+    8,
+    [
+      'WAIT',
+      'EMPTY',
+      'ERROR_TITLE',
+      'ERROR_MESSAGE',
+      'ERROR_INBOX',
+      'ERROR_FOLDER',
+      'FOLDER_UNREAD',
+      'FOLDER_UNREAD_ONE',
+    ],
+  ],
   ['CRAM_', 6, ['TITLE', 'START', 'CRAM_CHALLENGE', 'CRAM_RESPONSE', 'RESULT', 'VEK_LOGIN']],
   [
     'PROFILE_',
@@ -321,8 +334,8 @@ function parametersOf(text: string): string[] {
 }
 
 describe('German dictionary', () => {
-  it('is one flat object of 405 upper-case keys with non-empty texts', () => {
-    expect(keys).toHaveLength(405);
+  it('is one flat object of 407 upper-case keys with non-empty texts', () => {
+    expect(keys).toHaveLength(407);
     for (const key of keys) {
       expect(key).toMatch(/^[A-Z][A-Z0-9]*(_[A-Z0-9]+)*$/);
       expect(typeof texts[key], key).toBe('string');
@@ -362,7 +375,7 @@ describe('German dictionary', () => {
         value: 31,
         error: 8,
         version: 8,
-        name: 5,
+        name: 7,
         filename: 6,
         details: 3,
         notBefore: 2,
@@ -373,6 +386,7 @@ describe('German dictionary', () => {
         length: 1,
         line: 1,
         column: 1,
+        count: 1,
       });
     });
 
@@ -499,6 +513,11 @@ describe('German dictionary', () => {
           'LEGAL_LICENSE',
           'LEGAL_LICENSE_VERSION',
         ],
+      ],
+      [
+        'the own name of a folder row, for screen readers',
+        ['name', 'count'],
+        ['INBOX_FOLDER_UNREAD', 'INBOX_FOLDER_UNREAD_ONE'],
       ],
       [
         'texts no screen shows',

@@ -9,7 +9,7 @@ export interface XmlJob {
 
 /**
  * The worker's answer: the objects as JSON text (the UI thread parses that faster than it takes a structured
- * copy of the many small objects), the reader's failure, or `unread` when the page must read it itself.
+ * copy of the many small objects), the reader's failure, or `unread` when the objects could not be handed over.
  */
 export type XmlJobAnswer =
   | { id: number; json: string }
@@ -30,7 +30,7 @@ export function answerJob(job: XmlJob): XmlJobAnswer {
       const { message, failure, line, column } = error;
       return { id: job.id, failure: { message, failure, line, column } };
     }
-    // Nesting too deep for JSON: the page reads the document itself.
+    // Objects too large for one JSON text, or out of memory: the page learns that it was not read.
     return { id: job.id, unread: true };
   }
 }

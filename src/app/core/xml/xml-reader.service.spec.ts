@@ -1,42 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { XmlJob, answerJob } from './xml-job';
-import { XML_MAX_LENGTH, XmlPick, readXml, readXmlUtf8 } from './xml-reader';
+import { FakeXmlWorker } from './testing/fake-xml-worker';
+import { XML_MAX_DEPTH, XML_MAX_LENGTH, XmlPick, readXml, readXmlUtf8 } from './xml-reader';
 import { XML_WORKER_FACTORY, XML_WORKER_IDLE_MS, XML_WORKER_MIN_LENGTH, XmlReaderService } from './xml-reader.service';
 
-type Behaviour = 'answer' | 'error' | 'unread';
-
-/** A worker that answers as the real one does (same job function, answers copied), or fails. */
-class FakeWorker {
-  onmessage: ((event: MessageEvent) => void) | null = null;
-  onerror: ((event: Event) => void) | null = null;
-  onmessageerror: (() => void) | null = null;
-  readonly jobs: XmlJob[] = [];
-  terminated = false;
-
-  constructor(private readonly behaviour: Behaviour) {}
-
-  postMessage(job: XmlJob, transfer: Transferable[] = []): void {
-    this.jobs.push(job);
-    // Handed over as a real worker gets it: what is transferred is gone from this side at once.
-    const received = structuredClone(job, { transfer });
-    setTimeout(() => {
-      if (this.behaviour === 'error') {
-        this.onerror?.(new Event('error', { cancelable: true }));
-      } else {
-        const answer = this.behaviour === 'unread' ? { id: job.id, unread: true } : answerJob(received);
-        this.onmessage?.(new MessageEvent('message', { data: structuredClone(answer) }));
-      }
-    });
-  }
-
-  terminate(): void {
-    this.terminated = true;
-  }
-}
-
-function setUp(make: () => FakeWorker | undefined) {
-  const workers: FakeWorker[] = [];
+function setUp(make: () => FakeXmlWorker | undefined) {
+  const workers: FakeXmlWorker[] = [];
   TestBed.configureTestingModule({
     providers: [
       {
@@ -65,7 +34,7 @@ describe('XmlReaderService', () => {
 
   it('reads large documents in one worker, with the same objects, and ends it once idle', async () => {
     vi.useFakeTimers();
-    const { reader, workers } = setUp(() => new FakeWorker('answer'));
+    const { reader, workers } = setUp(() => new FakeXmlWorker('answer'));
     const texts = [large('1'), large('2')];
     for (const text of texts) {
       const reading = reader.read(text);
@@ -81,14 +50,14 @@ describe('XmlReaderService', () => {
   });
 
   it('keeps a child named "__proto__" an own entry across the worker', async () => {
-    const { reader } = setUp(() => new FakeWorker('answer'));
+    const { reader } = setUp(() => new FakeXmlWorker('answer'));
     const b = ((await reader.read(large('<__proto__>x</__proto__>')))['a'] as Record<string, unknown[]>)['b'][0];
     expect(Object.getPrototypeOf(b)).toBe(Object.prototype);
     expect(Object.getOwnPropertyDescriptor(b, '__proto__')?.value).toEqual(['x']);
   });
 
   it('hands the worker’s failure on as the reader’s own, kind and place included', async () => {
-    const { reader } = setUp(() => new FakeWorker('answer'));
+    const { reader } = setUp(() => new FakeXmlWorker('answer'));
     await expect(reader.read(large('&nbsp;'))).rejects.toMatchObject({
       name: 'XmlReadError',
       failure: 'malformed',
@@ -101,7 +70,7 @@ describe('XmlReaderService', () => {
     const bytes = (text: string) => new TextEncoder().encode(text);
 
     it('decodes and reads a large document in the worker, from a copy handed over, leaving the caller’s bytes', async () => {
-      const { reader, workers } = setUp(() => new FakeWorker('answer'));
+      const { reader, workers } = setUp(() => new FakeXmlWorker('answer'));
       const source = bytes('\ufeff' + large('ä'));
       const before = source.slice();
       expect(await reader.readUtf8(source, pick)).toEqual({ a: { b: ['ä'] } });
@@ -111,10 +80,9 @@ describe('XmlReaderService', () => {
       await expect(reader.readUtf8(bytes(large('&nbsp;')))).rejects.toMatchObject({ failure: 'malformed' });
     });
 
-    it.each<[string, () => FakeWorker | undefined]>([
+    it.each<[string, () => FakeXmlWorker | undefined]>([
       ['no worker on the platform', () => undefined],
-      ['a worker that fails', () => new FakeWorker('error')],
-      ['a worker that cannot copy the objects back', () => new FakeWorker('unread')],
+      ['a worker that fails', () => new FakeXmlWorker('error')],
     ])('reads the caller’s bytes on the UI thread with %s', async (_name, make) => {
       const { reader } = setUp(make);
       const source = bytes(large('1'));
@@ -122,7 +90,7 @@ describe('XmlReaderService', () => {
     });
 
     it('reads small ones and those that cannot be within the limit without a worker', async () => {
-      const { reader, workers } = setUp(() => new FakeWorker('answer'));
+      const { reader, workers } = setUp(() => new FakeXmlWorker('answer'));
       expect(await reader.readUtf8(bytes('<a><b>1</b><c/></a>'), pick)).toEqual({ a: { b: ['1'] } });
       await expect(reader.readUtf8(new Uint8Array(3 * XML_MAX_LENGTH + 1))).rejects.toMatchObject({
         failure: 'too-large',
@@ -132,13 +100,13 @@ describe('XmlReaderService', () => {
   });
 
   it('reads small documents and those over the limit without a worker', async () => {
-    const { reader, workers } = setUp(() => new FakeWorker('answer'));
+    const { reader, workers } = setUp(() => new FakeXmlWorker('answer'));
     expect(await reader.read('<a>1</a>')).toEqual({ a: '1' });
     await expect(reader.read(undefined as unknown as string)).rejects.toMatchObject({ failure: 'not-text' });
     expect(workers).toEqual([]);
   });
 
-  it.each<[string, () => FakeWorker | undefined]>([
+  it.each<[string, () => FakeXmlWorker | undefined]>([
     ['no worker on the platform', () => undefined],
     [
       'a worker that cannot be made',
@@ -146,8 +114,7 @@ describe('XmlReaderService', () => {
         throw new DOMException('refused', 'SecurityError');
       },
     ],
-    ['a worker that fails (a content policy refusing its script)', () => new FakeWorker('error')],
-    ['a worker that cannot copy the objects back', () => new FakeWorker('unread')],
+    ['a worker that fails (a content policy refusing its script)', () => new FakeXmlWorker('error')],
   ])('reads on the UI thread with %s', async (_name, make) => {
     const { reader } = setUp(make);
     const texts = [large('1'), large('2')];
@@ -156,9 +123,32 @@ describe('XmlReaderService', () => {
     await expect(reader.read(large('&nbsp;'))).rejects.toMatchObject({ failure: 'malformed' });
   });
 
+  describe('never reads again on the UI thread what the worker has read', () => {
+    it.each<[string, (reader: XmlReaderService, text: string) => Promise<unknown>]>([
+      ['a text', (reader, text) => reader.read(text)],
+      ['UTF-8 bytes', (reader, text) => reader.readUtf8(new TextEncoder().encode(text))],
+    ])('fails %s whose objects the worker could not hand over', async (_name, read) => {
+      const { reader, workers } = setUp(() => new FakeXmlWorker('unread'));
+      // Read here, this well-formed document would give objects; failing shows it was not.
+      await expect(read(reader, large('1'))).rejects.toMatchObject({ name: 'XmlReadError', failure: 'too-large' });
+      expect(workers[0].jobs.length).toBe(1);
+    });
+
+    it('takes the worker’s verdict on a nesting too deep, and the worker gives it at once', async () => {
+      const { reader, workers } = setUp(() => new FakeXmlWorker('answer'));
+      const levels = 100000;
+      const text = '<a>'.repeat(levels) + large('1') + '</a>'.repeat(levels);
+      await expect(reader.read(text)).rejects.toMatchObject({ failure: 'malformed', line: 1 });
+      expect(workers[0].jobs.length).toBe(1);
+      // The deepest that reads also crosses back from the worker whole.
+      const deepest = '<a>'.repeat(XML_MAX_DEPTH - 2) + large('1') + '</a>'.repeat(XML_MAX_DEPTH - 2);
+      expect(await reader.read(deepest)).toEqual(readXml(deepest));
+    });
+  });
+
   it('starts the worker ahead only for a large document, and ends it when none comes', async () => {
     vi.useFakeTimers();
-    const { reader, workers } = setUp(() => new FakeWorker('answer'));
+    const { reader, workers } = setUp(() => new FakeXmlWorker('answer'));
     reader.expect(1000);
     expect(workers).toEqual([]);
     reader.expect(XML_WORKER_MIN_LENGTH);
@@ -170,7 +160,7 @@ describe('XmlReaderService', () => {
   });
 
   it('does not try again after a worker has failed', async () => {
-    const { reader, workers } = setUp(() => new FakeWorker('error'));
+    const { reader, workers } = setUp(() => new FakeXmlWorker('error'));
     await reader.read(large());
     await reader.read(large());
     expect(workers.length).toBe(1);

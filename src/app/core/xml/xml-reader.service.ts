@@ -17,7 +17,7 @@ export const XML_WORKER_MIN_LENGTH = 256 * 1024;
 export const XML_WORKER_IDLE_MS = 30_000;
 
 interface Job {
-  /** Kept for reading here should the worker fail: the worker gets its own copy of bytes. */
+  /** Kept for reading here should the worker fail before it answers: the worker gets its own copy of bytes. */
   source: string | Uint8Array;
   pick: XmlPick | undefined;
   resolve: (document: XmlDocument) => void;
@@ -27,7 +27,8 @@ interface Job {
 /**
  * Reads XML documents into objects (`readXml`), a large one in a worker so that the screen stays
  * responsive. Where no worker can be had (none on the platform, refused by the content policy, failed),
- * the document is read on the UI thread: slower for the screen, but the same result.
+ * the document is read on the UI thread: slower for the screen, but the same result. A document the worker
+ * has answered for is never read again here.
  */
 @Injectable({ providedIn: 'root' })
 export class XmlReaderService {
@@ -118,7 +119,8 @@ export class XmlReaderService {
       const { message, failure, line, column } = answer.failure;
       job.reject(new XmlReadError(message, failure, line, column));
     } else {
-      readHere(job.source, job.pick).then(job.resolve, job.reject);
+      // The worker has read it already: reading it again here would cost the UI thread as much for the same end.
+      job.reject(new XmlReadError('read, but its objects could not be handed over', 'too-large'));
     }
   }
 

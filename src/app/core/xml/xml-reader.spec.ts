@@ -1,18 +1,20 @@
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { propertyRuns } from '../../../testing/property-runs';
-import { WELL_FORMEDNESS_CASES } from './testing/well-formedness-cases';
+import { WELL_FORMEDNESS_CASES, deep } from './testing/well-formedness-cases';
 import {
   damagedXml,
   expectedValue,
   prunedDocument,
   serialize,
+  treeDepth,
   xmlPick,
   xmlPickOf,
   xmlTree,
   xmlTreeOf,
 } from './testing/xml-arbitraries';
 import {
+  XML_MAX_DEPTH,
   XML_MAX_LENGTH,
   XmlPick,
   XmlReadError,
@@ -89,7 +91,7 @@ describe('readXml', () => {
     expect(Object.getOwnPropertyDescriptor(a['$'], '__proto__')?.value).toBe('1');
   });
 
-  it('reads a document of a few megabytes and nesting far deeper than a call stack allows', () => {
+  it('reads a document of a few megabytes and nesting as deep as its limit', () => {
     const entries = Array.from(
       { length: 20000 },
       (_, i) => `<tns:dokument><tns:id>A${i}</tns:id><tns:name>Anlage K ${i} – Rechnung</tns:name></tns:dokument>`,
@@ -99,12 +101,36 @@ describe('readXml', () => {
     expect(list.length).toBe(20000);
     expect(xmlFirst(list[19999], 'tns:id')).toBe('A19999');
 
-    const levels = 100000;
-    let node: unknown = readXml('<a>'.repeat(levels) + 'x' + '</a>'.repeat(levels))['a'];
-    for (let i = 1; i < levels; i++) {
+    let node: unknown = readXml(deep(XML_MAX_DEPTH))['a'];
+    for (let i = 1; i < XML_MAX_DEPTH; i++) {
       node = (node as { a: unknown[] }).a[0];
     }
     expect(node).toBe('x');
+  });
+
+  // Well-formed, but deeper than anything reads: each fails at the first element too deep, whatever follows it.
+  const tooDeep = '<a>'.repeat(XML_MAX_DEPTH + 1);
+  it.each<[string, string, XmlPick | undefined]>([
+    ['one level deeper than the limit', deep(XML_MAX_DEPTH + 1), undefined],
+    ['100,000 levels', deep(100000), undefined],
+    ['100,000 levels inside an element left out', `<r><skip>${deep(100000)}</skip></r>`, { children: { r: {} } }],
+    [
+      'nesting to the length limit, broken further on',
+      '<a>'.repeat(Math.floor((XML_MAX_LENGTH - 10) / 3)) + '&nbsp;',
+      undefined,
+    ],
+    ['deep nesting with a document type further on', tooDeep + '<!DOCTYPE a>', undefined],
+  ])('fails %s as malformed where it is met', (_name, text, pick) => {
+    const error = outcome(text, pick) as XmlReadError;
+    expect(error).toMatchObject({ failure: 'malformed', line: 1 });
+    expect(error.message).toContain(`nested deeper than ${XML_MAX_DEPTH} elements`);
+    expect(error.message.length).toBeLessThan(200);
+    // Just after the tag of the first element too deep: nothing beyond it was read.
+    let end = 0;
+    for (let i = 0; i <= XML_MAX_DEPTH; i++) {
+      end = text.indexOf('>', end) + 1;
+    }
+    expect(error.column).toBe(end);
   });
 
   it.each(WELL_FORMEDNESS_CASES.map((c) => [c.name, c] as const))('%s: read only when well-formed', (_name, c) => {
@@ -159,6 +185,33 @@ describe('readXml', () => {
           expect(entries(readXml(text))).toEqual([[tree.name, entries(expectedValue(tree))]]);
         }),
         propertyRuns(300),
+      );
+    });
+
+    it('reads a tree wrapped to near the depth limit exactly when it stays within it, whole or picked alike', async () => {
+      await fc.assert(
+        fc.property(
+          xmlTree,
+          fc.integer({ min: XML_MAX_DEPTH - 6, max: XML_MAX_DEPTH + 2 }),
+          xmlPick,
+          (tree, wrappers, pick) => {
+            const text = '<w>'.repeat(wrappers) + serialize(tree) + '</w>'.repeat(wrappers);
+            const whole = outcome(text);
+            if (wrappers + treeDepth(tree) <= XML_MAX_DEPTH) {
+              expect(whole).toBe('read');
+              let node: unknown = readXml(text)['w'];
+              for (let i = 1; i < wrappers; i++) {
+                node = (node as { w: unknown[] }).w[0];
+              }
+              expect(entries(node)).toEqual(entries({ [tree.name]: [expectedValue(tree)] }));
+            } else {
+              expect(whole).toMatchObject({ failure: 'malformed', message: expect.stringContaining('nested deeper') });
+            }
+            const picked = outcome(text, pick);
+            expect(picked === 'read' ? 'read' : { ...picked }).toEqual(whole === 'read' ? 'read' : { ...whole });
+          },
+        ),
+        propertyRuns(200),
       );
     });
 

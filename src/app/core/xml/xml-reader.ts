@@ -12,8 +12,9 @@ import { bytesToText } from '../crypto/bytes';
  * The reader checks well-formedness by the rules of XML 1.0 in the same single pass that builds the
  * objects: text that is not well-formed fails. It never reads a document type declaration, so
  * neither external entities nor entities defined in the document are expanded; such a document
- * fails, as does a reference to an entity that XML does not predefine. Nothing recurses, so the
- * depth of nesting is bounded only by the length limit.
+ * fails, as does a reference to an entity that XML does not predefine. Nothing here recurses, but the
+ * objects go on to code that does (JSON across the worker, structured copies), so nesting deeper than
+ * `XML_MAX_DEPTH` elements fails as malformed where it is met, before the rest of the text is read.
  */
 
 /** The attribute group of an element that carries attributes. */
@@ -22,6 +23,12 @@ export const XML_ATTRIBUTES = '$';
 export const XML_TEXT = '#text';
 /** The longest document read, in UTF-16 code units: well above any structured data file, well below a phone's memory. */
 export const XML_MAX_LENGTH = 10 * 1024 * 1024;
+/**
+ * The deepest nesting read, in elements, the root being 1. Structured data files nest a few dozen levels; the JSON
+ * text and structured copies of the objects nest two levels per element, and this keeps them well within the
+ * small stack of a phone's worker thread.
+ */
+export const XML_MAX_DEPTH = 512;
 
 export type XmlValue = string | XmlElement;
 export interface XmlElement {
@@ -117,6 +124,15 @@ export function readXml(text: string, pick?: XmlPick): XmlDocument {
     }
   };
   parser.on('opentag', (tag: SaxesTagPlain) => {
+    if (stack.length + skipped >= XML_MAX_DEPTH) {
+      const { line, column } = parser;
+      throw new XmlReadError(
+        `nested deeper than ${XML_MAX_DEPTH} elements (line ${line}, column ${column})`,
+        'malformed',
+        line,
+        column,
+      );
+    }
     if (skipped > 0) {
       skipped++;
       return;

@@ -1,3 +1,5 @@
+import { XML_MAX_DEPTH } from '../xml-reader';
+
 /**
  * Documents on either side of XML 1.0 well-formedness, shared by the reader's unit test and the Node
  * test that holds them against an independent parser. `true`: well-formed; `false`: not.
@@ -10,7 +12,7 @@ export interface WellFormednessCase {
   bytes?: false;
 }
 
-const deep = (levels: number) => '<a>'.repeat(levels) + 'x' + '</a>'.repeat(levels);
+export const deep = (levels: number) => '<a>'.repeat(levels) + 'x' + '</a>'.repeat(levels);
 
 export const WELL_FORMEDNESS_CASES: WellFormednessCase[] = [
   // well-formed
@@ -25,7 +27,7 @@ export const WELL_FORMEDNESS_CASES: WellFormednessCase[] = [
     text: '<?p <!DOCTYPE x> <!ENTITY?><a><?q <![CDATA[ <!-- ?></a>',
     wellFormed: true,
   },
-  { name: 'nesting 2000 levels deep', text: deep(2000), wellFormed: true },
+  { name: 'nesting as deep as the reader reads', text: deep(XML_MAX_DEPTH), wellFormed: true },
   { name: '"]]" and "]>" in text', text: '<a>]] ]> ]]</a>', wellFormed: true },
   { name: '">" in text and attributes', text: '<a b=">">></a>', wellFormed: true },
   { name: 'a CDATA section with markup', text: '<a><![CDATA[<b>&amp;]]]]></a>', wellFormed: true },

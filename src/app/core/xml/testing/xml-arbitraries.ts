@@ -64,6 +64,11 @@ export function serialize(tree: XmlTree): string {
   return content === '' ? `<${tree.name}${attributes}/>` : `<${tree.name}${attributes}>${content}</${tree.name}>`;
 }
 
+/** The levels of elements of a tree, its root being 1. */
+export function treeDepth(tree: XmlTree): number {
+  return 1 + Math.max(0, ...tree.children.map((node) => (node.kind === 'element' ? treeDepth(node.tree) : 0)));
+}
+
 /** The value the reader's rules give for a tree, worked out recursively and independently of the reader. */
 export function expectedValue(tree: XmlTree): unknown {
   const text = tree.children.map((node) => (node.kind === 'text' || node.kind === 'cdata' ? node.value : '')).join('');

@@ -6,7 +6,9 @@ import { createCipheriv, randomBytes } from 'node:crypto';
 import * as fc from 'fast-check';
 import { of } from 'rxjs';
 import { AppSnapshot, AttachmentRecord, FolderType, Message, PostBox, ServiceError } from '../../../core/models';
+import { FakeXmlWorker, FakeXmlWorkerBehaviour } from '../../../core/xml/testing/fake-xml-worker';
 import { XML_MAX_LENGTH } from '../../../core/xml/xml-reader';
+import { XML_WORKER_MIN_LENGTH } from '../../../core/xml/xml-reader.service';
 import { propertyRuns } from '../../../../testing/property-runs';
 import { Events } from '../../../core/services/broadcast.service';
 import { MailboxHarness, failure, flush, openPage, setUpMailbox } from '../testing/mailbox-harness';
@@ -628,6 +630,53 @@ describe('MessagesPage', () => {
       expect(h.backoffice.calls).toEqual([]);
       expect(page.initialised).toBe(false);
       expect(h.loading.last).toBe('hide');
+    });
+  });
+
+  describe('a large structured data file, read in the worker', () => {
+    let workers: FakeXmlWorker[];
+    // The app's own worker factory, given a worker class that answers as the real worker does.
+    const use = (behaviour: FakeXmlWorkerBehaviour) => {
+      workers = [];
+      vi.stubGlobal(
+        'Worker',
+        class extends FakeXmlWorker {
+          constructor() {
+            super(behaviour);
+            workers.push(this);
+          }
+        },
+      );
+    };
+    afterEach(() => vi.unstubAllGlobals());
+    /** The message's own document with a comment that takes it past the length the worker reads from. */
+    const large = xjustiz({}).replace(
+      '<tns:nachrichtenkopf>',
+      `<!--${'x'.repeat(XML_WORKER_MIN_LENGTH)}--><tns:nachrichtenkopf>`,
+    );
+
+    it('shows what the worker read', async () => {
+      use('answer');
+      messages.set(5, fixture(5, { xml: large, sizeKB: 300 }));
+      const { text } = await open();
+      expect(text()).toContain('Az Absender: 2 C 17/24');
+      expect(h.dialogs.notices).toEqual([]);
+      expect(workers.length).toBe(1);
+      expect(workers[0].jobs.length).toBe(1);
+    });
+
+    it.each<[string, FakeXmlWorkerBehaviour, string]>([
+      ['whose objects the worker could not hand over', 'unread', large],
+      ['nested 100,000 levels deep', 'answer', '<a>'.repeat(100000) + '</a>'.repeat(100000)],
+    ])('fails one %s without reading it again', async (_name, behaviour, xml) => {
+      use(behaviour);
+      messages.set(5, fixture(5, { xml, sizeKB: 700 }));
+      const { text } = await open();
+      expect(notices()).toEqual(['Fehler beim Laden: Die Strukturdaten der Nachricht 5 konnten nicht gelesen werden.']);
+      // Read on the UI thread, either document would have given the message.
+      expect(text()).not.toContain('Az Absender');
+      expect(workers[0].jobs.length).toBe(1);
+      expect(h.backoffice.callsOf('getInboxVhnAttachments')).toEqual([]);
     });
   });
 

@@ -127,6 +127,37 @@ describe('PostBoxesPage', () => {
       expect(h.loading.events).toEqual(['show', 'hide']);
     });
 
+    it('names each folder row by its folder and its unread messages only, one in the singular', async () => {
+      h.auth.userCredentials = { username: 'DE.KAMMER.own' };
+      h.backoffice.answers['getFolders'] = () => [
+        ...ownFolders().filter((f) => f.id !== 3),
+        folder(3, 'Mandat B', 2, 1, { messageCountUnread: 1 }),
+      ];
+      const { router } = await open();
+      const rows = [...(router.routeNativeElement as HTMLElement).querySelectorAll('ion-item.folder')];
+      // The toolkit hands the label on to the row's own button once it has drawn it.
+      const named = rows.map(
+        (row) => row.getAttribute('aria-label') ?? row.shadowRoot?.querySelector('button')?.getAttribute('aria-label'),
+      );
+      expect(named).toEqual([
+        'Posteingang, 3 ungelesene Nachrichten',
+        'Mandat A',
+        'Schriftsätze',
+        'Mandat B, 1 ungelesene Nachricht',
+        'Gesendet',
+      ]);
+      expect(rows.map((row) => row.textContent?.replace(/\s+/g, ' ').trim())).toEqual([
+        'Posteingang (3)',
+        'Mandat A',
+        'Schriftsätze',
+        'Mandat B (1)',
+        'Gesendet',
+      ]);
+      expect(rows.every((row) => row.querySelector('.folder-icon')?.getAttribute('aria-label') === 'Postfach')).toBe(
+        true,
+      );
+    });
+
     it('loads once for its first entry, which starts as the page is made; a later entry with a list loads nothing', async () => {
       h.auth.userCredentials = { username: 'DE.KAMMER.own.1234' };
       const { page } = await open();

@@ -345,6 +345,15 @@ export class PostBoxesPage extends MailboxPage {
     return rootType !== FolderType.INBOX;
   }
 
+  /**
+   * The translation key of a folder row's own name for screen readers, which says the count as unread messages;
+   * without a count the row is named by the folder's name alone. The icon's label is left out of it.
+   */
+  folderRowNameKey(folder: Folder): string | undefined {
+    const count = this.unreadCount(folder);
+    return count === undefined ? undefined : count === 1 ? 'INBOX_FOLDER_UNREAD_ONE' : 'INBOX_FOLDER_UNREAD';
+  }
+
   /** The unread count is shown for inbox folders with unread messages. */
   unreadCount(folder: Folder): number | undefined {
     const count = folder.messageCountUnread ?? 0;
