@@ -56,7 +56,9 @@ async function freshOpener(worker: typeof FakeWorker | undefined) {
   vi.resetModules();
   FakeWorker.made = [];
   vi.stubGlobal('Worker', worker);
-  return import('./p12');
+  const { openToken } = await import('./token-opener');
+  const { prepareTokenReader } = await import('./token-reader');
+  return { openToken, prepareTokenReader };
 }
 
 afterEach(() => {
