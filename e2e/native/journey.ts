@@ -8,7 +8,7 @@ const SESSION_COOKIE = 'VEKSESSION';
 export const STORE_PREFIX = 'capacitor-storage_';
 
 /** A phone with the fake shell, and what the page itself sent to the server (nothing, if all goes native). */
-export interface NativeApp {
+interface NativeApp {
   shell: FakeNativeShell;
   /** Requests of the web view to the REST base or the identity endpoint, past the native plugin. */
   webRequests: string[];
@@ -64,7 +64,7 @@ export function lastShellRecord(): string {
 }
 
 /** The cookies that the HTTP plugin's own jar (tough-cookie in the web view's localStorage) holds for an address. */
-export async function pluginJar(page: Page, url: string): Promise<string> {
+async function pluginJar(page: Page, url: string): Promise<string> {
   return page.evaluate(
     (address) =>
       (

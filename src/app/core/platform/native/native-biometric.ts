@@ -13,7 +13,7 @@ export type NativeBiometricCalls = Pick<NativeBiometricPlugin, 'isAvailable' | '
 const UNAVAILABLE_TEXT = 'Authentication not available';
 
 /** The plugin's refusal (a code as text, or none) as the port's failure with a numeric code. */
-export function toBiometricFailure(error: unknown): BiometricFailure {
+function toBiometricFailure(error: unknown): BiometricFailure {
   const { code, message } = (typeof error === 'object' && error !== null ? error : {}) as {
     code?: unknown;
     message?: unknown;
