@@ -9,7 +9,6 @@ import { ConfirmationDialogService } from '../../../core/dialogs/confirmation-di
 import BUILT_IN from '../../../core/i18n/de.json';
 import {
   AttachmentRecord,
-  DecryptedAttachment,
   Folder,
   Message,
   MessageSummary,
@@ -36,6 +35,7 @@ import {
 } from '../../../core/platform/testing/fakes';
 import { PreferencesPort } from '../../../core/platform/preferences.port';
 import { AuthenticationService } from '../../../core/services/authentication.service';
+import { FakeAuthenticationService } from '../../../core/services/testing/fake-authentication.service';
 import { BackofficeVekMobileService } from '../../../core/services/backoffice-vek-mobile.service';
 import { BroadcastService } from '../../../core/services/broadcast.service';
 import { CryptoService } from '../../../core/services/crypto.service';
@@ -48,38 +48,6 @@ import { VekConfigService } from '../../../core/services/vek-config.service';
 /** A failure of the HTTP client. */
 export const failure = (status: number, error = '') => ({ status, error });
 
-/** The browsing state and session members the mailbox pages use. */
-export class FakeAuthenticationService {
-  /** What `checkActive` answers. */
-  sessionActive = true;
-  checks = 0;
-  actives = 0;
-  userCredentials: Partial<UserCredentials> | null = { username: 'DE.KAMMER.own.1234', sessionKey: 'd3JhcHBlZA==' };
-  postBoxes: PostBox[] | undefined = [];
-  currentFolder: MessageSummary[] | undefined = [];
-  currentFolderId: number | undefined;
-  currentMessage: Message | undefined;
-  currentXmlAttachment: AttachmentRecord | undefined;
-  currentAttachment: AttachmentRecord | undefined;
-  currentAttachments: DecryptedAttachment[] = [];
-  currentVhnAttachments: VhnEntry[] | undefined;
-  messageIdToShow: number | string | undefined;
-  networkConnected = true;
-
-  checkActive(): boolean {
-    this.checks++;
-    return this.sessionActive;
-  }
-  isNetworkError(err: { status?: number } | null | undefined): boolean {
-    return !!err && (err.status === -6 || err.status === -4);
-  }
-  isInvalidSession(err: { status?: number; error?: unknown } | null | undefined): boolean {
-    return !!err && err.status === 403 && err.error === 'Non valid session given!';
-  }
-  active(): void {
-    this.actives++;
-  }
-}
 type Answer<T> = T | Error | { status: number; error?: unknown } | (() => Observable<T>);
 
 /**
@@ -259,6 +227,7 @@ export interface MailboxHarness {
 /** The test module of a mailbox page with fakes of everything it calls. */
 export function setUpMailbox(routes: Routes): MailboxHarness {
   const auth = new FakeAuthenticationService();
+  auth.userCredentials = { username: 'DE.KAMMER.own.1234', sessionKey: 'd3JhcHBlZA==' } as UserCredentials;
   const harness: MailboxHarness = {
     auth,
     backoffice: new FakeBackoffice(auth),

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { of, throwError } from 'rxjs';
+import { from, of, throwError } from 'rxjs';
 import { environment } from '../../../../environments/environment';
-import { ServiceError } from '../../../core/models';
+import { ServerConfig, ServiceError } from '../../../core/models';
 import { Deferred, SigninFakes, flush, openPage, openedToken, setUpSigninPage } from '../testing/signin-testing';
 import { CramPage } from './cram.page';
 
@@ -240,8 +240,8 @@ describe('CramPage', () => {
       fakes.auth.vekLogin.mockReturnValue(throwError(() => ({ status: 500, error: 'down' })));
       const view = await enter();
       await view.run();
-      const config = new Deferred<object>();
-      fakes.auth.getConfig.mockReturnValue(config.promise);
+      const config = new Deferred<ServerConfig>();
+      fakes.auth.getConfig.mockReturnValue(from(config.promise));
       const second = view.page.createNewSession();
       await view.redraw();
       expect(view.line('login', 'error')).toBeNull();

@@ -4,12 +4,12 @@ import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { Observable, Subject, of, throwError } from 'rxjs';
+import { throwError } from 'rxjs';
 import { environment } from '../../../../environments/environment';
 import { BUILD_SETTINGS } from '../../../core/build-settings.token';
 import { ConfirmationDialogService } from '../../../core/dialogs/confirmation-dialog.service';
 import BUILT_IN from '../../../core/i18n/de.json';
-import { ServiceError, UserCredentials, UserProfile, VekCertificate } from '../../../core/models';
+import { ServiceError, UserCredentials, VekCertificate } from '../../../core/models';
 import { AppEventsPort } from '../../../core/platform/app-events.port';
 import { DeviceInfoPort } from '../../../core/platform/device.port';
 import { InAppBrowserPort } from '../../../core/platform/in-app-browser.port';
@@ -21,6 +21,7 @@ import {
   FakeSplashScreen,
 } from '../../../core/platform/testing/fakes';
 import { AuthenticationService } from '../../../core/services/authentication.service';
+import { FakeAuthenticationService as SharedFakeAuthenticationService } from '../../../core/services/testing/fake-authentication.service';
 import { BroadcastService, Events } from '../../../core/services/broadcast.service';
 import { CryptoService } from '../../../core/services/crypto.service';
 import { I18nService } from '../../../core/services/i18n.service';
@@ -43,30 +44,12 @@ const DEMO_RECORD = new VekCertificate(
   false,
 );
 
-/** The session members the page uses; `login` answers through a subject the test drives. */
-class FakeAuthenticationService {
-  versionAppStatus = 'PASS';
-  messageIdToShow: number | string | undefined;
-  logins: { pin: string; progress?: (value: number) => void; answer: Subject<UserCredentials> }[] = [];
-  credentials: [UserProfile | null, UserCredentials | null, boolean][] = [];
-  checks = 0;
-  checkAnswer: Observable<string> = of('PASS');
-  actives = 0;
-
-  login(pin: string, progress?: (value: number) => void): Observable<UserCredentials> {
-    const answer = new Subject<UserCredentials>();
-    this.logins.push({ pin, progress, answer });
-    return answer;
-  }
-  getCheck(): Observable<string> {
+/** The shared session fake; these tests count its version checks and start from a passed one. */
+class FakeAuthenticationService extends SharedFakeAuthenticationService {
+  override versionAppStatus = 'PASS';
+  override getCheck() {
     this.checks++;
-    return this.checkAnswer;
-  }
-  setUserCredentials(user: UserProfile | null, credentials: UserCredentials | null, broadcast: boolean): void {
-    this.credentials.push([user, credentials, broadcast]);
-  }
-  active(): void {
-    this.actives++;
+    return super.getCheck();
   }
 }
 

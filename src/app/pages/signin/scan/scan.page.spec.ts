@@ -4,7 +4,7 @@ import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { Observable, Subject, of, throwError } from 'rxjs';
+import { throwError } from 'rxjs';
 import { ConfirmationDialogService } from '../../../core/dialogs/confirmation-dialog.service';
 import { binaryToBytes } from '../../../core/crypto/bytes';
 import BUILT_IN from '../../../core/i18n/de.json';
@@ -21,6 +21,7 @@ import {
   FakeSplashScreen,
 } from '../../../core/platform/testing/fakes';
 import { AuthenticationService } from '../../../core/services/authentication.service';
+import { FakeAuthenticationService } from '../../../core/services/testing/fake-authentication.service';
 import { BroadcastService } from '../../../core/services/broadcast.service';
 import { CryptoService } from '../../../core/services/crypto.service';
 import { I18nService } from '../../../core/services/i18n.service';
@@ -93,23 +94,6 @@ class FakeScanner extends BarcodeScannerPort {
     for (const rawValue of codes) {
       [...this.handlers].forEach((handler) => handler({ rawValue }));
     }
-  }
-}
-
-class FakeAuthenticationService {
-  messageIdToShow: number | string | undefined;
-  config: () => Observable<unknown> = () => of({});
-  logins: { pin: string; progress?: (value: number) => void; answer: Subject<UserCredentials> }[] = [];
-  getConfig(): Observable<unknown> {
-    return this.config();
-  }
-  login(pin: string, progress?: (value: number) => void): Observable<UserCredentials> {
-    const answer = new Subject<UserCredentials>();
-    this.logins.push({ pin, progress, answer });
-    return answer;
-  }
-  get lastLogin() {
-    return this.logins[this.logins.length - 1];
   }
 }
 
@@ -365,7 +349,7 @@ describe('ScanPage', () => {
       [new ServiceError('LOGIN_WRONG_VERSION', '2.1.0'), '2.1.0'],
       [new ServiceError('LOGIN_CONFIG_ERROR', undefined, { status: 500 }), '500'],
     ])('without a configuration (%s) it shows the notice and leaves for the login page', async (failure, shown) => {
-      auth.config = () => throwError(() => failure);
+      auth.getConfig.mockImplementation(() => throwError(() => failure));
       await open('/scan/42');
       expect(loading.calls).toEqual(['show long', 'hide']);
       const [notice] = dialogs.notices;

@@ -16,6 +16,7 @@ import { InAppBrowserPort } from '../../../core/platform/in-app-browser.port';
 import { SplashScreenPort } from '../../../core/platform/screen.port';
 import { FakeAppEvents, FakeAssetReader, FakeDeviceInfo, FakeSplashScreen } from '../../../core/platform/testing/fakes';
 import { AuthenticationService } from '../../../core/services/authentication.service';
+import { FakeAuthenticationService } from '../../../core/services/testing/fake-authentication.service';
 import { BroadcastService } from '../../../core/services/broadcast.service';
 import { CryptoService } from '../../../core/services/crypto.service';
 import { I18nService } from '../../../core/services/i18n.service';
@@ -38,33 +39,6 @@ export class Deferred<T> {
     this.resolve = resolve;
     this.reject = reject;
   });
-}
-
-/** The session members the sign-in pages use; the CRAM calls are set per test. */
-export class FakeAuthenticationService {
-  userCredentials: Partial<UserCredentials> | null = { username: 'DE.KAMMER.own.1234', sessionKey: 'c2Vzc2lvbg==' };
-  readonly mock = false;
-  readonly mockChallenge = { id: 'mock-id', challenge: 'bW9jaw==' };
-  readonly mockResponse = { response: 'TU9DSw==', responseType: 'pkcs7Signature' };
-  /** What `checkActive` answers. */
-  sessionActive = true;
-  checks = 0;
-  destroyed = 0;
-  getConfig = vi.fn();
-  getCramChallenge = vi.fn();
-  patchCramChallenge = vi.fn();
-  vekLogin = vi.fn();
-  setUserCredentials = vi.fn();
-
-  checkActive(): boolean {
-    this.checks++;
-    return this.sessionActive;
-  }
-  async destroySession(): Promise<boolean> {
-    this.destroyed++;
-    this.userCredentials = null;
-    return true;
-  }
 }
 
 /** Keeps the stored record as JSON, as the secure store does, and every write in order. */
@@ -175,8 +149,10 @@ export interface SigninFakes {
  * `crypto` and `touchId` are the test's own.
  */
 export function setUpSigninPage(route: string, page: Type<unknown>, crypto: object, touchId: object = {}): SigninFakes {
+  const auth = new FakeAuthenticationService();
+  auth.userCredentials = { username: 'DE.KAMMER.own.1234', sessionKey: 'c2Vzc2lvbg==' } as UserCredentials;
   const fakes = {
-    auth: new FakeAuthenticationService(),
+    auth,
     storage: new FakeSecureStorage(),
     loading: new FakeLoading(),
     dialogs: new FakeDialogs(),
