@@ -36,6 +36,7 @@ import {
 import { PreferencesPort } from '../../../core/platform/preferences.port';
 import { AuthenticationService } from '../../../core/services/authentication.service';
 import { FakeAuthenticationService } from '../../../core/services/testing/fake-authentication.service';
+import { FakeCryptoService } from '../../../core/services/testing/fake-crypto.service';
 import { BackofficeVekMobileService } from '../../../core/services/backoffice-vek-mobile.service';
 import { BroadcastService } from '../../../core/services/broadcast.service';
 import { CryptoService } from '../../../core/services/crypto.service';
@@ -184,23 +185,6 @@ export class FakeLocalStorage {
   }
 }
 
-export class FakeCrypto {
-  sessionKey: CryptoKey | undefined;
-  /** The raw session key that RSA-OAEP would give; a failure rejects. */
-  unwrapped: Uint8Array | Error = new Uint8Array(32);
-  decrypted: Uint8Array[] = [];
-  async decryptData(bytes: Uint8Array): Promise<ArrayBuffer> {
-    this.decrypted.push(bytes);
-    if (this.unwrapped instanceof Error) {
-      throw this.unwrapped;
-    }
-    return this.unwrapped.slice().buffer;
-  }
-  async arrayBufferToBase64(bytes: ArrayBuffer): Promise<string> {
-    return btoa(String.fromCharCode(...new Uint8Array(bytes)));
-  }
-}
-
 /** Lets the promise chains and zero-delay timers of a step run out. */
 export const flush = async (turns = 10) => {
   for (let i = 0; i < turns; i++) {
@@ -214,7 +198,7 @@ export interface MailboxHarness {
   dialogs: FakeDialogs;
   loading: FakeLoading;
   storage: FakeLocalStorage;
-  crypto: FakeCrypto;
+  crypto: FakeCryptoService;
   broadcast: BroadcastService;
   appEvents: FakeAppEvents;
   fileSystem: FakeFileSystem;
@@ -234,7 +218,7 @@ export function setUpMailbox(routes: Routes): MailboxHarness {
     dialogs: new FakeDialogs(),
     loading: new FakeLoading(),
     storage: new FakeLocalStorage(),
-    crypto: new FakeCrypto(),
+    crypto: new FakeCryptoService(),
     broadcast: undefined as unknown as BroadcastService,
     appEvents: undefined as unknown as FakeAppEvents,
     fileSystem: undefined as unknown as FakeFileSystem,

@@ -3,6 +3,7 @@ import { Router } from '@angular/router';
 import { from, of, throwError } from 'rxjs';
 import { environment } from '../../../../environments/environment';
 import { ServerConfig, ServiceError } from '../../../core/models';
+import { FakeCryptoService } from '../../../core/services/testing/fake-crypto.service';
 import { Deferred, SigninFakes, flush, openPage, openedToken, setUpSigninPage } from '../testing/signin-testing';
 import { CramPage } from './cram.page';
 
@@ -17,49 +18,26 @@ const ANSWER = {
   cookie: 'VEKSESSION=abc',
 };
 
-class FakeCrypto {
-  vekMobileCrypto = openedToken({
+/** The shared fake with the token the profile shows, opening the CRAM test token. */
+function cramCrypto(): FakeCryptoService {
+  const crypto = new FakeCryptoService();
+  crypto.vekMobileCrypto = openedToken({
     ...KEYS,
     certName: 'RAin Erika',
     certSha1: 'sha1-print',
     certSha256: 'sha256-print',
   } as never);
-  opened: [string, string, string][] = [];
-  openFails = false;
-  signatureCheck: () => Promise<boolean> = () => Promise.resolve(true);
-  checks: [string, string][] = [];
-  keyChecks = 0;
-  createPKCS7SignatureRsaPss = vi.fn((challenge: string) => {
-    void challenge;
-    return SIGNATURE;
-  });
-  async arrayBufferToBase64(bytes: Uint8Array): Promise<string> {
-    return btoa(String.fromCharCode(...bytes));
-  }
-  async readP12FromBase64(base64: string, pin: string, certificateName: string) {
-    this.opened.push([base64, pin, certificateName]);
-    if (this.openFails) {
-      throw new Error('CryptoService: readP12FromBase64: wrong PIN');
-    }
-    this.vekMobileCrypto = openedToken({ ...KEYS, certName: 'Test Token' } as never);
-    return this.vekMobileCrypto;
-  }
-  async verifyKeys(): Promise<boolean> {
-    this.keyChecks++;
-    return true;
-  }
-  verifyPKCS7Signature(challenge: string, signature: string): Promise<boolean> {
-    this.checks.push([challenge, signature]);
-    return this.signatureCheck();
-  }
+  crypto.token = () => openedToken({ ...KEYS, certName: 'Test Token' } as never);
+  crypto.signature = SIGNATURE;
+  return crypto;
 }
 
 describe('CramPage', () => {
   let fakes: SigninFakes;
-  let crypto: FakeCrypto;
+  let crypto: FakeCryptoService;
 
   beforeEach(() => {
-    crypto = new FakeCrypto();
+    crypto = cramCrypto();
     fakes = setUpSigninPage('main/profile/cram', CramPage, crypto);
     fakes.auth.getConfig.mockReturnValue(of({}));
     fakes.auth.getCramChallenge.mockReturnValue(of(CHALLENGE));

@@ -66,7 +66,10 @@ class FakeSecureStorage {
   }
 }
 
-class FakeCryptoService {
+class FakeCryptoService implements Pick<
+  CryptoService,
+  'prepare' | 'startTokenReader' | 'destroySession' | 'readP12FromFile'
+> {
   vekMobileCrypto: { validityNotBefore?: Date; validityNotAfter?: Date } = {};
   destroyed = 0;
   installs: unknown[][] = [];

@@ -6,7 +6,6 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { throwError } from 'rxjs';
 import { ConfirmationDialogService } from '../../../core/dialogs/confirmation-dialog.service';
-import { binaryToBytes } from '../../../core/crypto/bytes';
 import BUILT_IN from '../../../core/i18n/de.json';
 import { KeyPair, ServiceError, UserCredentials, VekCertificate, VekMobileCrypto } from '../../../core/models';
 import { AppEventsPort } from '../../../core/platform/app-events.port';
@@ -22,6 +21,7 @@ import {
 } from '../../../core/platform/testing/fakes';
 import { AuthenticationService } from '../../../core/services/authentication.service';
 import { FakeAuthenticationService } from '../../../core/services/testing/fake-authentication.service';
+import { FakeCryptoService } from '../../../core/services/testing/fake-crypto.service';
 import { BroadcastService } from '../../../core/services/broadcast.service';
 import { CryptoService } from '../../../core/services/crypto.service';
 import { I18nService } from '../../../core/services/i18n.service';
@@ -97,30 +97,17 @@ class FakeScanner extends BarcodeScannerPort {
   }
 }
 
-class FakeCryptoService {
-  vekMobileCrypto = VekMobileCrypto.empty();
-  prepare(): void {
-    this.prepared++;
-  }
-  opens: [string, string, string][] = [];
-  /** The PIN that opens the token; any other is wrong. */
-  pin = '246810';
+/** The shared fake, opened by its PIN, giving a token of the validity and key pairs set here. */
+class ScanCrypto extends FakeCryptoService {
+  override pin = '246810';
   notBefore = new Date(Date.now() - DAY);
   notAfter = new Date(Date.now() + 365 * DAY);
-  keyCheck: () => Promise<boolean> = async () => true;
-  prepared = 0;
   readonly pairs = {
     encryption: new KeyPair(-1, undefined, undefined),
     signature: new KeyPair(-1, undefined, undefined),
   };
-  checkedPairs: unknown[][] = [];
-
-  async readP12FromBase64(base64: string, pin: string, certificateName: string): Promise<VekMobileCrypto> {
-    this.opens.push([base64, pin, certificateName]);
-    if (pin !== this.pin) {
-      throw new Error('PKCS#12 MAC could not be verified. Invalid password?');
-    }
-    this.vekMobileCrypto = new VekMobileCrypto(
+  override token = (certificateName: string) =>
+    new VekMobileCrypto(
       undefined,
       undefined,
       undefined,
@@ -133,15 +120,6 @@ class FakeCryptoService {
       this.pairs.encryption,
       this.pairs.signature,
     );
-    return this.vekMobileCrypto;
-  }
-  verifyKeys(encryption: KeyPair, signature: KeyPair): Promise<boolean> {
-    this.checkedPairs.push([encryption, signature]);
-    return this.keyCheck();
-  }
-  stringToArrayBuffer(text: string): Uint8Array {
-    return binaryToBytes(text);
-  }
 }
 
 class FakeSecureStorage {
@@ -216,7 +194,7 @@ const flush = async () => {
 
 describe('ScanPage', () => {
   let auth: FakeAuthenticationService;
-  let crypto: FakeCryptoService;
+  let crypto: ScanCrypto;
   let storage: FakeSecureStorage;
   let touchId: FakeTouchId;
   let dialogs: FakeDialogs;
@@ -229,7 +207,7 @@ describe('ScanPage', () => {
 
   beforeEach(() => {
     auth = new FakeAuthenticationService();
-    crypto = new FakeCryptoService();
+    crypto = new ScanCrypto();
     storage = new FakeSecureStorage();
     touchId = new FakeTouchId();
     dialogs = new FakeDialogs();
@@ -560,12 +538,12 @@ describe('ScanPage', () => {
     it('shows only the hint for an empty PIN; a one-character PIN is tried', async () => {
       await tap('.scan-save');
       expect(textOf('.pin-error')).toBe('PIN muss eingegeben werden');
-      expect(crypto.opens).toEqual([]);
+      expect(crypto.opened).toEqual([]);
 
       typePin('1');
       expect(has('.pin-error')).toBe(false);
       await tap('.scan-save');
-      expect(crypto.opens).toEqual([['MIIOZgIBAz', '1', 'Jürgen Weiß']]);
+      expect(crypto.opened).toEqual([['MIIOZgIBAz', '1', 'Jürgen Weiß']]);
     });
 
     it('reports a wrong PIN inline, stores nothing and offers "Speichern" again with the PIN kept', async () => {
