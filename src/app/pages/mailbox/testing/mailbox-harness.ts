@@ -36,6 +36,7 @@ import {
 import { PreferencesPort } from '../../../core/platform/preferences.port';
 import { AuthenticationService } from '../../../core/services/authentication.service';
 import { FakeAuthenticationService } from '../../../core/services/testing/fake-authentication.service';
+import { FakeLoadingProvider } from '../../../core/services/testing/fake-loading.provider';
 import { FakeCryptoService } from '../../../core/services/testing/fake-crypto.service';
 import { BackofficeVekMobileService } from '../../../core/services/backoffice-vek-mobile.service';
 import { BroadcastService } from '../../../core/services/broadcast.service';
@@ -154,22 +155,6 @@ export class FakeDialogs {
   }
 }
 
-export class FakeLoading {
-  events: string[] = [];
-  /** The text on the indicator at each show, none for a bare spinner. */
-  texts: (string | undefined)[] = [];
-  show(autoHide = true, text?: string): void {
-    this.events.push(autoHide ? 'show' : 'show-long');
-    this.texts.push(text);
-  }
-  hide(): void {
-    this.events.push('hide');
-  }
-  get last(): string | undefined {
-    return this.events[this.events.length - 1];
-  }
-}
-
 export class FakeLocalStorage {
   snapshots: unknown[] = [];
   deletions = 0;
@@ -196,7 +181,7 @@ export interface MailboxHarness {
   auth: FakeAuthenticationService;
   backoffice: FakeBackoffice;
   dialogs: FakeDialogs;
-  loading: FakeLoading;
+  loading: FakeLoadingProvider;
   storage: FakeLocalStorage;
   crypto: FakeCryptoService;
   broadcast: BroadcastService;
@@ -216,7 +201,7 @@ export function setUpMailbox(routes: Routes): MailboxHarness {
     auth,
     backoffice: new FakeBackoffice(auth),
     dialogs: new FakeDialogs(),
-    loading: new FakeLoading(),
+    loading: new FakeLoadingProvider(),
     storage: new FakeLocalStorage(),
     crypto: new FakeCryptoService(),
     broadcast: undefined as unknown as BroadcastService,

@@ -65,7 +65,7 @@ describe('CramPage', () => {
       expect(fakes.init.initCtrl).toHaveBeenCalledWith('CramCtrl', true);
       expect(fakes.splash.hidden).toBe(1);
       expect(crypto.opened).toEqual([]);
-      expect(fakes.loading.calls).toEqual(['show', 'hide']);
+      expect(fakes.loading.events).toEqual(['show', 'hide']);
       expect(view.card('token').classList).toContain('success');
       expect(view.text('[data-card="token"] .token-name')).toBe('RAin Erika');
       expect(view.line('challenge', 'mock')).toBe('Mock: false');
@@ -78,7 +78,7 @@ describe('CramPage', () => {
       expect(crypto.opened).toEqual([[btoa('\x01\x02\x03'), environment.cramTestPin, environment.cramTestTokenFile]]);
       expect(crypto.keyChecks).toBe(1);
       expect(crypto.checks).toEqual([[fakes.auth.mockChallenge.challenge, fakes.auth.mockResponse.response]]);
-      expect(fakes.loading.calls).toEqual(['show', 'hide']);
+      expect(fakes.loading.events).toEqual(['show', 'hide']);
       expect(fakes.storage.writes).toEqual([]);
       expect(view.text('[data-card="token"] .token-name')).toBe('Test Token');
 
@@ -100,7 +100,7 @@ describe('CramPage', () => {
       const view = await enter();
       expect(view.card('token').classList).toContain('failure');
       expect(view.all('[data-card="token"] .token-name')).toHaveLength(0);
-      expect(fakes.loading.calls).toEqual(['show']);
+      expect(fakes.loading.events).toEqual(['show']);
       expect(crypto.checks).toEqual([]);
     });
   });
@@ -132,7 +132,7 @@ describe('CramPage', () => {
       const screen = view.root().textContent ?? '';
       expect(screen).not.toContain(ANSWER.sessionKey);
       expect(screen).not.toContain(ANSWER.vekSessionId);
-      expect(fakes.loading.calls.at(-1)).toBe('hide');
+      expect(fakes.loading.events.at(-1)).toBe('hide');
       expect(fakes.auth.setUserCredentials).not.toHaveBeenCalled();
       expect(fakes.storage.writes).toEqual([]);
     });
@@ -157,7 +157,7 @@ describe('CramPage', () => {
       expect(view.line('challenge', 'response')).toBeNull();
       expect(fakes.auth.patchCramChallenge).not.toHaveBeenCalled();
       expect(fakes.auth.vekLogin).not.toHaveBeenCalled();
-      expect(fakes.loading.calls.at(-1)).toBe('hide');
+      expect(fakes.loading.events.at(-1)).toBe('hide');
     });
 
     it('a PATCH answered other than 204: "Patched: false", no id or challenge line, no login request', async () => {
@@ -243,7 +243,7 @@ describe('CramPage', () => {
       await vi.advanceTimersByTimeAsync(1);
       await logout;
       expect(router.url).toBe('/login');
-      expect(fakes.loading.calls.slice(-2)).toEqual(['show', 'hide']);
+      expect(fakes.loading.events.slice(-2)).toEqual(['show', 'hide']);
     } finally {
       vi.useRealTimers();
     }

@@ -22,6 +22,7 @@ import {
 } from '../../../core/platform/testing/fakes';
 import { AuthenticationService } from '../../../core/services/authentication.service';
 import { FakeAuthenticationService as SharedFakeAuthenticationService } from '../../../core/services/testing/fake-authentication.service';
+import { FakeLoadingProvider as FakeLoading } from '../../../core/services/testing/fake-loading.provider';
 import { BroadcastService, Events } from '../../../core/services/broadcast.service';
 import { CryptoService } from '../../../core/services/crypto.service';
 import { I18nService } from '../../../core/services/i18n.service';
@@ -108,17 +109,6 @@ class FakeTouchId {
   verify(name: string): Promise<true> {
     this.verified.push(name);
     return this.verifyAnswer();
-  }
-}
-
-class FakeLoading {
-  shown = 0;
-  hidden = 0;
-  show(): void {
-    this.shown++;
-  }
-  hide(): void {
-    this.hidden++;
   }
 }
 

@@ -21,6 +21,7 @@ import {
 } from '../../../core/platform/testing/fakes';
 import { AuthenticationService } from '../../../core/services/authentication.service';
 import { FakeAuthenticationService } from '../../../core/services/testing/fake-authentication.service';
+import { FakeLoadingProvider } from '../../../core/services/testing/fake-loading.provider';
 import { FakeCryptoService } from '../../../core/services/testing/fake-crypto.service';
 import { BroadcastService } from '../../../core/services/broadcast.service';
 import { CryptoService } from '../../../core/services/crypto.service';
@@ -176,16 +177,6 @@ class FakeDialogs {
   }
 }
 
-class FakeLoading {
-  calls: string[] = [];
-  show(autoHide = true): void {
-    this.calls.push(autoHide ? 'show' : 'show long');
-  }
-  hide(): void {
-    this.calls.push('hide');
-  }
-}
-
 const flush = async () => {
   for (let i = 0; i < 8; i++) {
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -198,7 +189,7 @@ describe('ScanPage', () => {
   let storage: FakeSecureStorage;
   let touchId: FakeTouchId;
   let dialogs: FakeDialogs;
-  let loading: FakeLoading;
+  let loading: FakeLoadingProvider;
   let scanner: FakeScanner;
   let browser: FakeInAppBrowser;
   let initCtrl: ReturnType<typeof vi.fn>;
@@ -211,7 +202,7 @@ describe('ScanPage', () => {
     storage = new FakeSecureStorage();
     touchId = new FakeTouchId();
     dialogs = new FakeDialogs();
-    loading = new FakeLoading();
+    loading = new FakeLoadingProvider();
     scanner = new FakeScanner();
     initCtrl = vi.fn(() => true);
     TestBed.configureTestingModule({
@@ -305,7 +296,7 @@ describe('ScanPage', () => {
       scanner.permission = 'denied';
       await open();
       expect(initCtrl).toHaveBeenCalledWith('ScanCtrl', false);
-      expect(loading.calls).toEqual(['show long', 'hide']);
+      expect(loading.events).toEqual(['show-long', 'hide']);
       expect(scanner.calls).toEqual(['checkPermissions', 'requestPermissions']);
       expect(textOf('.scan-title')).toBe('Software-Token importieren');
       expect(root().querySelectorAll('.instruction-list li')).toHaveLength(4);
@@ -329,7 +320,7 @@ describe('ScanPage', () => {
     ])('without a configuration (%s) it shows the notice and leaves for the login page', async (failure, shown) => {
       auth.getConfig.mockImplementation(() => throwError(() => failure));
       await open('/scan/42');
-      expect(loading.calls).toEqual(['show long', 'hide']);
+      expect(loading.events).toEqual(['show-long', 'hide']);
       const [notice] = dialogs.notices;
       expect(notice.title).toBe('Fehler beim Laden der Konfiguration');
       expect(notice.message).toContain(shown);
@@ -347,7 +338,7 @@ describe('ScanPage', () => {
       await open(from);
       await tap('.scan-back');
       expect(url()).toBe(to);
-      expect(loading.calls.at(-1)).toBe('hide');
+      expect(loading.events.at(-1)).toBe('hide');
     });
 
     it('offers the software-token page on the instructions and the help topic on the PIN step', async () => {
@@ -629,7 +620,7 @@ describe('ScanPage', () => {
       expect(textOf('.result-box.failure')).toContain(shown);
       expect(has('.result-box.success')).toBe(false);
       expect(has('.login-progress')).toBe(false);
-      expect(loading.calls.at(-1)).toBe('hide');
+      expect(loading.events.at(-1)).toBe('hide');
 
       // A full new check, which stores the record again; the old text stays until then.
       let textDuringCheck: string | undefined;

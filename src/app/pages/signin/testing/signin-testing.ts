@@ -17,6 +17,7 @@ import { SplashScreenPort } from '../../../core/platform/screen.port';
 import { FakeAppEvents, FakeAssetReader, FakeDeviceInfo, FakeSplashScreen } from '../../../core/platform/testing/fakes';
 import { AuthenticationService } from '../../../core/services/authentication.service';
 import { FakeAuthenticationService } from '../../../core/services/testing/fake-authentication.service';
+import { FakeLoadingProvider } from '../../../core/services/testing/fake-loading.provider';
 import { BroadcastService } from '../../../core/services/broadcast.service';
 import { CryptoService } from '../../../core/services/crypto.service';
 import { I18nService } from '../../../core/services/i18n.service';
@@ -72,16 +73,6 @@ export class FakeSecureStorage {
   }
 }
 
-export class FakeLoading {
-  readonly calls: ('show' | 'hide')[] = [];
-  show(): void {
-    this.calls.push('show');
-  }
-  hide(): void {
-    this.calls.push('hide');
-  }
-}
-
 /** Each notice stays open until the test closes it with OK (true) or otherwise (false). */
 export class FakeDialogs {
   notices: {
@@ -132,7 +123,7 @@ export const flush = async (): Promise<void> => {
 export interface SigninFakes {
   auth: FakeAuthenticationService;
   storage: FakeSecureStorage;
-  loading: FakeLoading;
+  loading: FakeLoadingProvider;
   dialogs: FakeDialogs;
   browser: ControlledInAppBrowser;
   assets: FakeAssetReader;
@@ -154,7 +145,7 @@ export function setUpSigninPage(route: string, page: Type<unknown>, crypto: obje
   const fakes = {
     auth,
     storage: new FakeSecureStorage(),
-    loading: new FakeLoading(),
+    loading: new FakeLoadingProvider(),
     dialogs: new FakeDialogs(),
     browser: new ControlledInAppBrowser(),
     assets: new FakeAssetReader(),
