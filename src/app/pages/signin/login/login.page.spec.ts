@@ -23,6 +23,7 @@ import {
 import { AuthenticationService } from '../../../core/services/authentication.service';
 import { FakeAuthenticationService as SharedFakeAuthenticationService } from '../../../core/services/testing/fake-authentication.service';
 import { FakeLoadingProvider as FakeLoading } from '../../../core/services/testing/fake-loading.provider';
+import { FakeSecureStorageService as FakeSecureStorage } from '../../../core/services/testing/fake-secure-storage.service';
 import { BroadcastService, Events } from '../../../core/services/broadcast.service';
 import { CryptoService } from '../../../core/services/crypto.service';
 import { I18nService } from '../../../core/services/i18n.service';
@@ -51,19 +52,6 @@ class FakeAuthenticationService extends SharedFakeAuthenticationService {
   override getCheck() {
     this.checks++;
     return super.getCheck();
-  }
-}
-
-class FakeSecureStorage {
-  record: VekCertificate = new VekCertificate();
-  deletions = 0;
-  async getVekCertificate(): Promise<VekCertificate> {
-    return this.record;
-  }
-  async deleteVekCertificate(): Promise<boolean> {
-    this.deletions++;
-    this.record = new VekCertificate();
-    return true;
   }
 }
 

@@ -7,7 +7,7 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { throwError } from 'rxjs';
 import { ConfirmationDialogService } from '../../../core/dialogs/confirmation-dialog.service';
 import BUILT_IN from '../../../core/i18n/de.json';
-import { KeyPair, ServiceError, UserCredentials, VekCertificate, VekMobileCrypto } from '../../../core/models';
+import { KeyPair, ServiceError, UserCredentials, VekMobileCrypto } from '../../../core/models';
 import { AppEventsPort } from '../../../core/platform/app-events.port';
 import { BarcodeScannerPort, CameraPermission, ScannedBarcode } from '../../../core/platform/barcode-scanner.port';
 import { DeviceInfoPort } from '../../../core/platform/device.port';
@@ -22,6 +22,7 @@ import {
 import { AuthenticationService } from '../../../core/services/authentication.service';
 import { FakeAuthenticationService } from '../../../core/services/testing/fake-authentication.service';
 import { FakeLoadingProvider } from '../../../core/services/testing/fake-loading.provider';
+import { FakeSecureStorageService } from '../../../core/services/testing/fake-secure-storage.service';
 import { FakeCryptoService } from '../../../core/services/testing/fake-crypto.service';
 import { BroadcastService } from '../../../core/services/broadcast.service';
 import { CryptoService } from '../../../core/services/crypto.service';
@@ -123,19 +124,6 @@ class ScanCrypto extends FakeCryptoService {
     );
 }
 
-class FakeSecureStorage {
-  stored: VekCertificate[] = [];
-  failWrites = false;
-  async setVekCertificate(record: VekCertificate): Promise<true> {
-    if (this.failWrites) {
-      throw new Error('store locked');
-    }
-    // A copy as JSON, the way the store keeps it.
-    this.stored.push(JSON.parse(JSON.stringify(record)));
-    return true;
-  }
-}
-
 class FakeTouchId {
   biometryType = 'TOUCH';
   availability: () => Promise<boolean> = async () => false;
@@ -186,7 +174,7 @@ const flush = async () => {
 describe('ScanPage', () => {
   let auth: FakeAuthenticationService;
   let crypto: ScanCrypto;
-  let storage: FakeSecureStorage;
+  let storage: FakeSecureStorageService;
   let touchId: FakeTouchId;
   let dialogs: FakeDialogs;
   let loading: FakeLoadingProvider;
@@ -199,7 +187,7 @@ describe('ScanPage', () => {
   beforeEach(() => {
     auth = new FakeAuthenticationService();
     crypto = new ScanCrypto();
-    storage = new FakeSecureStorage();
+    storage = new FakeSecureStorageService();
     touchId = new FakeTouchId();
     dialogs = new FakeDialogs();
     loading = new FakeLoadingProvider();
@@ -543,7 +531,7 @@ describe('ScanPage', () => {
       expect(textOf('.result-box.failure')).toBe(
         'Das Software-Token konnte nicht geöffnet werden - bitte prüfen Sie die PIN.',
       );
-      expect(storage.stored).toEqual([]);
+      expect(storage.writes).toEqual([]);
       expect(auth.logins).toEqual([]);
       expect(has('.scan-save')).toBe(true);
       expect(page.scanForm.controls.password.value).toBe('000000');
@@ -559,14 +547,14 @@ describe('ScanPage', () => {
       await tap('.scan-save');
       expect(crypto.checkedPairs).toEqual([[crypto.pairs.encryption, crypto.pairs.signature]]);
       expect(textOf('.result-box.failure')).toBe('Die Schlüssel des Software-Tokens konnten nicht geprüft werden.');
-      expect(storage.stored).toEqual([]);
+      expect(storage.writes).toEqual([]);
       expect(has('.scan-save')).toBe(true);
     });
 
     it('stores the token without PIN, logs in with a progress bar and opens the post boxes', async () => {
       typePin(crypto.pin);
       await tap('.scan-save');
-      expect(storage.stored).toEqual([
+      expect(storage.writes).toEqual([
         {
           base64: 'MIIOZgIBAz',
           name: 'Jürgen Weiß (CN)',
@@ -595,7 +583,7 @@ describe('ScanPage', () => {
       await settle();
       expect(touchId.setups).toEqual([]);
       expect(dialogs.notices).toEqual([]);
-      expect(storage.stored).toHaveLength(1);
+      expect(storage.writes).toHaveLength(1);
       expect(url()).toBe('/main/post-boxes');
     });
 
@@ -604,7 +592,7 @@ describe('ScanPage', () => {
       await scanToken({ n: NAME_BASE64 });
       typePin(crypto.pin);
       await tap('.scan-save');
-      expect(storage.stored[0]).not.toHaveProperty('host');
+      expect(storage.writes[0]).not.toHaveProperty('host');
     });
 
     it.each([
@@ -630,7 +618,7 @@ describe('ScanPage', () => {
       };
       await tap('.scan-save');
       expect(textDuringCheck).toContain(shown);
-      expect(storage.stored).toHaveLength(2);
+      expect(storage.writes).toHaveLength(2);
       expect(auth.logins).toHaveLength(2);
       expect(has('.result-box.success')).toBe(true);
     });
@@ -652,7 +640,7 @@ describe('ScanPage', () => {
       await settle();
       expect(textOf('.result-box.failure')).toBe(shown);
       expect(has('.scan-save')).toBe(false);
-      expect(storage.stored).toHaveLength(1);
+      expect(storage.writes).toHaveLength(1);
       await tap('.scan-cancel');
       expect(url()).toBe('/login');
     });
@@ -699,7 +687,7 @@ describe('ScanPage', () => {
       await logIn();
       await closeNotice(false);
       expect(touchId.setups).toEqual([]);
-      expect(storage.stored).toHaveLength(1);
+      expect(storage.writes).toHaveLength(1);
       expect(url()).toBe('/main/post-boxes');
     });
 
@@ -707,7 +695,7 @@ describe('ScanPage', () => {
       await logIn();
       await closeNotice(true);
       expect(touchId.setups).toEqual(['Jürgen Weiß (CN)']);
-      expect(storage.stored[1]).toMatchObject({ name: 'Jürgen Weiß (CN)', touchIdEnabled: true, password: crypto.pin });
+      expect(storage.writes[1]).toMatchObject({ name: 'Jürgen Weiß (CN)', touchIdEnabled: true, password: crypto.pin });
       expect(url()).toBe('/main/post-boxes');
     });
 
@@ -730,7 +718,7 @@ describe('ScanPage', () => {
       } else {
         expect(dialogs.notices).toHaveLength(1);
       }
-      expect(storage.stored).toHaveLength(1);
+      expect(storage.writes).toHaveLength(1);
       expect(url()).toBe('/main/post-boxes');
     });
 

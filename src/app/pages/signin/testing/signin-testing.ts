@@ -8,7 +8,7 @@ import { environment } from '../../../../environments/environment';
 import { BUILD_SETTINGS } from '../../../core/build-settings.token';
 import { ConfirmationDialogService } from '../../../core/dialogs/confirmation-dialog.service';
 import BUILT_IN from '../../../core/i18n/de.json';
-import { UserCredentials, VekCertificate, VekMobileCrypto } from '../../../core/models';
+import { UserCredentials, VekMobileCrypto } from '../../../core/models';
 import { AppEventsPort } from '../../../core/platform/app-events.port';
 import { AssetReaderPort } from '../../../core/platform/asset-reader.port';
 import { DeviceInfoPort } from '../../../core/platform/device.port';
@@ -18,6 +18,7 @@ import { FakeAppEvents, FakeAssetReader, FakeDeviceInfo, FakeSplashScreen } from
 import { AuthenticationService } from '../../../core/services/authentication.service';
 import { FakeAuthenticationService } from '../../../core/services/testing/fake-authentication.service';
 import { FakeLoadingProvider } from '../../../core/services/testing/fake-loading.provider';
+import { FakeSecureStorageService } from '../../../core/services/testing/fake-secure-storage.service';
 import { BroadcastService } from '../../../core/services/broadcast.service';
 import { CryptoService } from '../../../core/services/crypto.service';
 import { I18nService } from '../../../core/services/i18n.service';
@@ -40,37 +41,6 @@ export class Deferred<T> {
     this.resolve = resolve;
     this.reject = reject;
   });
-}
-
-/** Keeps the stored record as JSON, as the secure store does, and every write in order. */
-export class FakeSecureStorage {
-  stored: string | undefined;
-  writes: VekCertificate[] = [];
-  deletions = 0;
-  failWrites = false;
-
-  set record(record: VekCertificate | undefined) {
-    this.stored = record ? JSON.stringify(record) : undefined;
-  }
-  get record(): VekCertificate | undefined {
-    return this.stored ? (JSON.parse(this.stored) as VekCertificate) : undefined;
-  }
-  async getVekCertificate(): Promise<VekCertificate> {
-    return this.stored ? (JSON.parse(this.stored) as VekCertificate) : new VekCertificate();
-  }
-  async setVekCertificate(record: VekCertificate): Promise<true> {
-    if (this.failWrites) {
-      throw new Error('FakeSecureStorage: write failed');
-    }
-    this.writes.push(JSON.parse(JSON.stringify(record)) as VekCertificate);
-    this.stored = JSON.stringify(record);
-    return true;
-  }
-  async deleteVekCertificate(): Promise<boolean> {
-    this.deletions++;
-    this.stored = undefined;
-    return true;
-  }
 }
 
 /** Each notice stays open until the test closes it with OK (true) or otherwise (false). */
@@ -122,7 +92,7 @@ export const flush = async (): Promise<void> => {
 
 export interface SigninFakes {
   auth: FakeAuthenticationService;
-  storage: FakeSecureStorage;
+  storage: FakeSecureStorageService;
   loading: FakeLoadingProvider;
   dialogs: FakeDialogs;
   browser: ControlledInAppBrowser;
@@ -144,7 +114,7 @@ export function setUpSigninPage(route: string, page: Type<unknown>, crypto: obje
   auth.userCredentials = { username: 'DE.KAMMER.own.1234', sessionKey: 'c2Vzc2lvbg==' } as UserCredentials;
   const fakes = {
     auth,
-    storage: new FakeSecureStorage(),
+    storage: new FakeSecureStorageService(),
     loading: new FakeLoadingProvider(),
     dialogs: new FakeDialogs(),
     browser: new ControlledInAppBrowser(),
