@@ -36,6 +36,7 @@ import {
 import { PreferencesPort } from '../../../core/platform/preferences.port';
 import { AuthenticationService } from '../../../core/services/authentication.service';
 import { FakeAuthenticationService } from '../../../core/services/testing/fake-authentication.service';
+import { FakeConfirmationDialogService } from '../../../core/services/testing/fake-confirmation-dialog.service';
 import { FakeLoadingProvider } from '../../../core/services/testing/fake-loading.provider';
 import { FakeCryptoService } from '../../../core/services/testing/fake-crypto.service';
 import { BackofficeVekMobileService } from '../../../core/services/backoffice-vek-mobile.service';
@@ -140,21 +141,6 @@ export class FakeBackoffice {
 }
 
 /** Each notice stays open until the test closes it with OK (true) or otherwise (false). */
-export class FakeDialogs {
-  notices: {
-    title: string;
-    message: string;
-    ok?: string | null;
-    cancel?: string | null;
-    close: (ok: boolean) => void;
-  }[] = [];
-  confirmLarge(title: string, message: string, _image?: string | null, ok?: string | null, cancel?: string | null) {
-    return new Promise<true>((resolve, reject) =>
-      this.notices.push({ title, message, ok, cancel, close: (yes) => (yes ? resolve(true) : reject()) }),
-    );
-  }
-}
-
 export class FakeLocalStorage {
   snapshots: unknown[] = [];
   deletions = 0;
@@ -180,7 +166,7 @@ export const flush = async (turns = 10) => {
 export interface MailboxHarness {
   auth: FakeAuthenticationService;
   backoffice: FakeBackoffice;
-  dialogs: FakeDialogs;
+  dialogs: FakeConfirmationDialogService;
   loading: FakeLoadingProvider;
   storage: FakeLocalStorage;
   crypto: FakeCryptoService;
@@ -200,7 +186,7 @@ export function setUpMailbox(routes: Routes): MailboxHarness {
   const harness: MailboxHarness = {
     auth,
     backoffice: new FakeBackoffice(auth),
-    dialogs: new FakeDialogs(),
+    dialogs: new FakeConfirmationDialogService(),
     loading: new FakeLoadingProvider(),
     storage: new FakeLocalStorage(),
     crypto: new FakeCryptoService(),

@@ -23,6 +23,7 @@ import {
 import { AuthenticationService } from '../../../core/services/authentication.service';
 import { FakeAuthenticationService as SharedFakeAuthenticationService } from '../../../core/services/testing/fake-authentication.service';
 import { FakeLoadingProvider as FakeLoading } from '../../../core/services/testing/fake-loading.provider';
+import { FakeConfirmationDialogService as FakeDialogs } from '../../../core/services/testing/fake-confirmation-dialog.service';
 import { FakeSecureStorageService as FakeSecureStorage } from '../../../core/services/testing/fake-secure-storage.service';
 import { BroadcastService, Events } from '../../../core/services/broadcast.service';
 import { CryptoService } from '../../../core/services/crypto.service';
@@ -32,7 +33,7 @@ import { LoadingProvider } from '../../../core/services/loading.provider';
 import { SecureStorageService } from '../../../core/services/secure-storage.service';
 import { TouchIdService } from '../../../core/services/touch-id.service';
 import { VekConfigService } from '../../../core/services/vek-config.service';
-import { FakeDialogs, fakeVekConfigService } from '../testing/signin-testing';
+import { fakeVekConfigService } from '../testing/signin-testing';
 import { LoginPage } from './login.page';
 
 const DEMO_RECORD = new VekCertificate(

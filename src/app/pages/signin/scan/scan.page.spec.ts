@@ -21,6 +21,7 @@ import {
 } from '../../../core/platform/testing/fakes';
 import { AuthenticationService } from '../../../core/services/authentication.service';
 import { FakeAuthenticationService } from '../../../core/services/testing/fake-authentication.service';
+import { FakeConfirmationDialogService } from '../../../core/services/testing/fake-confirmation-dialog.service';
 import { FakeLoadingProvider } from '../../../core/services/testing/fake-loading.provider';
 import { FakeSecureStorageService } from '../../../core/services/testing/fake-secure-storage.service';
 import { FakeCryptoService } from '../../../core/services/testing/fake-crypto.service';
@@ -138,33 +139,6 @@ class FakeTouchId {
   }
 }
 
-interface Notice {
-  title: string;
-  message: string;
-  ok?: string | null;
-  cancel?: string | null;
-  cross?: boolean;
-  wide?: boolean;
-  close: (ok: boolean) => void;
-}
-
-class FakeDialogs {
-  notices: Notice[] = [];
-  confirmLarge(
-    title: string,
-    message: string,
-    _image?: string | null,
-    ok?: string | null,
-    cancel?: string | null,
-    cross?: boolean,
-    wide?: boolean,
-  ): Promise<true> {
-    return new Promise((resolve, reject) =>
-      this.notices.push({ title, message, ok, cancel, cross, wide, close: (yes) => (yes ? resolve(true) : reject()) }),
-    );
-  }
-}
-
 const flush = async () => {
   for (let i = 0; i < 8; i++) {
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -176,7 +150,7 @@ describe('ScanPage', () => {
   let crypto: ScanCrypto;
   let storage: FakeSecureStorageService;
   let touchId: FakeTouchId;
-  let dialogs: FakeDialogs;
+  let dialogs: FakeConfirmationDialogService;
   let loading: FakeLoadingProvider;
   let scanner: FakeScanner;
   let browser: FakeInAppBrowser;
@@ -189,7 +163,7 @@ describe('ScanPage', () => {
     crypto = new ScanCrypto();
     storage = new FakeSecureStorageService();
     touchId = new FakeTouchId();
-    dialogs = new FakeDialogs();
+    dialogs = new FakeConfirmationDialogService();
     loading = new FakeLoadingProvider();
     scanner = new FakeScanner();
     initCtrl = vi.fn(() => true);

@@ -17,6 +17,7 @@ import { SplashScreenPort } from '../../../core/platform/screen.port';
 import { FakeAppEvents, FakeAssetReader, FakeDeviceInfo, FakeSplashScreen } from '../../../core/platform/testing/fakes';
 import { AuthenticationService } from '../../../core/services/authentication.service';
 import { FakeAuthenticationService } from '../../../core/services/testing/fake-authentication.service';
+import { FakeConfirmationDialogService } from '../../../core/services/testing/fake-confirmation-dialog.service';
 import { FakeLoadingProvider } from '../../../core/services/testing/fake-loading.provider';
 import { FakeSecureStorageService } from '../../../core/services/testing/fake-secure-storage.service';
 import { BroadcastService } from '../../../core/services/broadcast.service';
@@ -41,28 +42,6 @@ export class Deferred<T> {
     this.resolve = resolve;
     this.reject = reject;
   });
-}
-
-/** Each notice stays open until the test closes it with OK (true) or otherwise (false). */
-export class FakeDialogs {
-  notices: {
-    title: string;
-    message: string;
-    ok?: string | null;
-    cancel?: string | null;
-    close: (ok: boolean) => void;
-  }[] = [];
-  confirmLarge(
-    title: string,
-    message: string,
-    _image?: string | null,
-    ok?: string | null,
-    cancel?: string | null,
-  ): Promise<true> {
-    return new Promise((resolve, reject) =>
-      this.notices.push({ title, message, ok, cancel, close: (yes) => (yes ? resolve(true) : reject()) }),
-    );
-  }
 }
 
 /** An in-app browser that stays open until the test closes it. */
@@ -94,7 +73,7 @@ export interface SigninFakes {
   auth: FakeAuthenticationService;
   storage: FakeSecureStorageService;
   loading: FakeLoadingProvider;
-  dialogs: FakeDialogs;
+  dialogs: FakeConfirmationDialogService;
   browser: ControlledInAppBrowser;
   assets: FakeAssetReader;
   appEvents: FakeAppEvents;
@@ -116,7 +95,7 @@ export function setUpSigninPage(route: string, page: Type<unknown>, crypto: obje
     auth,
     storage: new FakeSecureStorageService(),
     loading: new FakeLoadingProvider(),
-    dialogs: new FakeDialogs(),
+    dialogs: new FakeConfirmationDialogService(),
     browser: new ControlledInAppBrowser(),
     assets: new FakeAssetReader(),
     appEvents: new FakeAppEvents(),
