@@ -87,8 +87,8 @@ class FakeCryptoService implements Pick<
   }
 }
 
-class FakeTouchId {
-  biometryType = 'TOUCH';
+class FakeTouchId implements Pick<TouchIdService, 'biometryType' | 'isAvailable' | 'verify'> {
+  biometryType: TouchIdService['biometryType'] = 'TOUCH';
   availability: Promise<boolean> = Promise.resolve(false);
   verifyAnswer: () => Promise<true> = () => Promise.resolve(true);
   verified: string[] = [];

@@ -125,8 +125,8 @@ class ScanCrypto extends FakeCryptoService {
     );
 }
 
-class FakeTouchId {
-  biometryType = 'TOUCH';
+class FakeTouchId implements Pick<TouchIdService, 'biometryType' | 'isAvailable' | 'verifySetup'> {
+  biometryType: TouchIdService['biometryType'] = 'TOUCH';
   availability: () => Promise<boolean> = async () => false;
   setupAnswer: () => Promise<true> = async () => true;
   setups: string[] = [];

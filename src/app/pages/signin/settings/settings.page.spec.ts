@@ -2,6 +2,7 @@ import { By } from '@angular/platform-browser';
 import { VekCertificate } from '../../../core/models';
 import { Events } from '../../../core/services/broadcast.service';
 import { FakeCryptoService } from '../../../core/services/testing/fake-crypto.service';
+import { TouchIdService } from '../../../core/services/touch-id.service';
 import { Deferred, SigninFakes, flush, openPage, openedToken, setUpSigninPage } from '../testing/signin-testing';
 import { SettingsPage } from './settings.page';
 
@@ -25,8 +26,8 @@ class FakeCrypto extends FakeCryptoService {
   override token = () => openedToken({ ...(KEYS as object), certName: 'common name' });
 }
 
-class FakeTouchId {
-  biometryType = 'TOUCH';
+class FakeTouchId implements Pick<TouchIdService, 'biometryType' | 'isAvailable' | 'verifySetup'> {
+  biometryType: TouchIdService['biometryType'] = 'TOUCH';
   availability: () => Promise<boolean> = () => Promise.resolve(true);
   prompts: string[] = [];
   prompt = new Deferred<true>();
