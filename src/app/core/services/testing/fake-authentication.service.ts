@@ -33,6 +33,7 @@ type SessionMembers =
   | 'onPause'
   | 'isNetworkError'
   | 'isInvalidSession'
+  | 'isOnline'
   | 'login'
   | 'getCheck'
   | 'getConfig'
@@ -65,6 +66,8 @@ export class FakeAuthenticationService implements Pick<AuthenticationService, Se
 
   /** What `checkActive` answers. */
   sessionActive = true;
+  /** What `isOnline` answers. */
+  online = true;
   /** What `getCheck` answers. */
   checkAnswer: Observable<AppStatus | string> = of(AppStatus.PASS);
   /** Calls of `checkActive`. */
@@ -101,6 +104,10 @@ export class FakeAuthenticationService implements Pick<AuthenticationService, Se
 
   active(): void {
     this.actives++;
+  }
+
+  async isOnline(): Promise<boolean> {
+    return this.online;
   }
 
   onPause(): void {
