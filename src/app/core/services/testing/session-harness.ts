@@ -133,7 +133,7 @@ export interface ShownNotice {
 }
 
 /** The dialog service: records every notice and keeps it open until the test closes it. */
-export class FakeDialogs {
+export class FakeDialogs implements Pick<ConfirmationDialogService, 'confirmLarge'> {
   readonly shown: ShownNotice[] = [];
 
   confirmLarge(

@@ -9,10 +9,12 @@ import { ConfirmationDialogService } from '../../../core/dialogs/confirmation-di
 import BUILT_IN from '../../../core/i18n/de.json';
 import {
   AttachmentRecord,
+  EebResponse,
   Folder,
   Message,
   MessageSummary,
   PostBox,
+  ReadState,
   UserCredentials,
   VhnEntry,
 } from '../../../core/models';
@@ -57,7 +59,19 @@ type Answer<T> = T | Error | { status: number; error?: unknown } | (() => Observ
  * The REST client: each call records its arguments and answers from `answers`, keyed by
  * operation; an answer may be a value, a failure (delivered as an error) or a function.
  */
-export class FakeBackoffice {
+export class FakeBackoffice implements Pick<
+  BackofficeVekMobileService,
+  | 'getPostBoxes'
+  | 'getFolders'
+  | 'getFolder'
+  | 'getFolderMessages'
+  | 'getInboxMessage'
+  | 'getEebResponses'
+  | 'getInboxAttachment'
+  | 'downloadInboxAttachment'
+  | 'getInboxVhnAttachments'
+  | 'setInboxRead'
+> {
   calls: [string, ...unknown[]][] = [];
   answers: Record<string, (...args: never[]) => Answer<unknown>> = {};
   constructor(private readonly auth: FakeAuthenticationService) {}
@@ -114,7 +128,7 @@ export class FakeBackoffice {
       }),
     );
   }
-  getEebResponses(id: string): Observable<unknown> {
+  getEebResponses(id: string): Observable<EebResponse | undefined> {
     return this.answer('getEebResponses', [id]);
   }
   getInboxAttachment(id: number, reference: string): Observable<AttachmentRecord> {
@@ -135,13 +149,13 @@ export class FakeBackoffice {
       }),
     );
   }
-  setInboxRead(id: number, read: boolean, sender?: string): Observable<unknown> {
+  setInboxRead(id: number, read: boolean, sender?: string | null): Observable<ReadState> {
     return this.answer('setInboxRead', sender === undefined ? [id, read] : [id, read, sender]);
   }
 }
 
-/** Each notice stays open until the test closes it with OK (true) or otherwise (false). */
-export class FakeLocalStorage {
+/** The app snapshot of the local storage: each one stored, and the one stored now. */
+export class FakeLocalStorage implements Pick<LocalStorageService, 'setAppSnapshot' | 'deleteAppSnapshot'> {
   snapshots: unknown[] = [];
   deletions = 0;
   /** The snapshot stored now, if any. */
