@@ -10,7 +10,7 @@ const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-prac
  */
 const NAMED_MODERATE: Record<string, string> = {};
 
-export interface AxeFinding {
+interface AxeFinding {
   rule: string;
   impact: string;
   targets: string[];

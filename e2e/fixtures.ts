@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 
 /** The demo token's PIN and file, and the placeholder session key of the demo login. */
 export const DEMO_PIN = process.env['DEMO_PIN'] ?? '123456';
-export const DEMO_TOKEN_BASE64 = readFileSync('src/assets/certificates/TestUserCertificate.p12').toString('base64');
+const DEMO_TOKEN_BASE64 = readFileSync('src/assets/certificates/TestUserCertificate.p12').toString('base64');
 const DEMO_SESSION_KEY = 'demo-session-keys';
 
 const SESSION_COOKIE = 'VEKSESSION';

@@ -1,7 +1,7 @@
 import { Locator, Page, expect } from '@playwright/test';
 
 /** The smallest touch target of the platforms' guidelines, in CSS pixels. */
-export const MIN_TARGET = 44;
+const MIN_TARGET = 44;
 
 /** Sets Chromium's default font size, which the rem-based styles follow: 2 is text at 200 %. */
 export async function scaleText(page: Page, factor: number): Promise<void> {

@@ -7,7 +7,7 @@ export async function standIn(request: APIRequestContext, path: string, body: ob
   expect(answer.ok(), `stand-in control ${path}`).toBe(true);
 }
 
-export interface FixtureToken {
+interface FixtureToken {
   id: string;
   file: string;
   pin: string;

@@ -52,7 +52,7 @@ interface Bundle {
 }
 
 /** The initial files of a build: index.html's entry scripts and styles and every static import of them. */
-export function initialBundle(dist: string): Bundle {
+function initialBundle(dist: string): Bundle {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const styles = [...html.matchAll(/<link rel="stylesheet" href="([^"]+)"/g)].map((m) => m[1]);
   const queue = [...html.matchAll(/<script src="([^"]+)" type="module">/g)].map((m) => m[1]);

@@ -12,7 +12,7 @@ import {
   licenseTextPath,
 } from '../src/app/pages/info/legal/license-path.ts';
 
-export interface LicenseOutput {
+interface LicenseOutput {
   /** The licences file's content, keys in the checker's order. */
   records: Record<string, LicenseRecord>;
   /** Licence texts by file name inside the licence folder. */

@@ -22,14 +22,14 @@ export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 /** Output of the device build; capacitor.config.ts names its browser/ folder as webDir. */
 export const NATIVE_OUTPUT = 'dist/vek-mobile-native';
 /** Committed stand-ins for the real servers' certificates. */
-export const PLACEHOLDER_CERT_DIR = 'native/certificates';
+const PLACEHOLDER_CERT_DIR = 'native/certificates';
 /** Generated certificate (and key) of the development host; not committed. */
-export const DEV_CERT_DIR = 'native/dev-certificate';
+const DEV_CERT_DIR = 'native/dev-certificate';
 /** cordova-plugin-advanced-http loads every `.cer` of "www/certificates" in the app bundle when pinned. */
-export const PINNED_CERT_DIRS = ['android/app/src/main/assets/www/certificates', 'ios/App/App/www/certificates'];
+const PINNED_CERT_DIRS = ['android/app/src/main/assets/www/certificates', 'ios/App/App/www/certificates'];
 /** Debug builds take this over the main network security configuration. */
-export const ANDROID_DEV_NETWORK_CONFIG = 'android/app/src/debug/res/xml/network_security_config.xml';
-export const IOS_INFO_PLIST = 'ios/App/App/Info.plist';
+const ANDROID_DEV_NETWORK_CONFIG = 'android/app/src/debug/res/xml/network_security_config.xml';
+const IOS_INFO_PLIST = 'ios/App/App/Info.plist';
 /** Info.plist of the iOS "Development" configuration. */
 export const IOS_DEV_INFO_PLIST = 'ios/App/App/Info-Development.plist';
 export const DEFAULT_DEV_PORT = 8100;
@@ -55,7 +55,7 @@ Builds the web assets for the devices, places the pinned certificates, writes th
   --help               this text
 `;
 
-export interface NativeBuildOptions {
+interface NativeBuildOptions {
   /** The stand-in's address for the development variant; null for the production/training build. */
   devServer: URL | null;
   /** Certificate that the development server presents (PEM or DER); a self-signed one is made when absent. */
@@ -235,7 +235,7 @@ export function certificateDer(bytes: Buffer, source: string): Buffer {
   }
 }
 
-export interface PinnedCertificate {
+interface PinnedCertificate {
   name: string;
   der: Buffer;
 }
@@ -337,7 +337,7 @@ function buildWebAssets(devServer: URL | null): void {
 }
 
 /** Content hashes of the projects' files that git would see (committed or not ignored). */
-export function projectSnapshot(root = ROOT): Map<string, string> {
+function projectSnapshot(root = ROOT): Map<string, string> {
   const listed = spawnSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard', 'android', 'ios'], {
     cwd: root,
     encoding: 'utf8',
@@ -351,7 +351,7 @@ export function projectSnapshot(root = ROOT): Map<string, string> {
   return snapshot;
 }
 
-export function snapshotChanges(before: Map<string, string>, after: Map<string, string>): string[] {
+function snapshotChanges(before: Map<string, string>, after: Map<string, string>): string[] {
   const files = new Set([...before.keys(), ...after.keys()]);
   return [...files].filter((file) => before.get(file) !== after.get(file)).sort();
 }
@@ -416,7 +416,7 @@ export function committedProjectProblems(root = ROOT): string[] {
 }
 
 /** What `cap sync` must have produced: every plugin registered on both platforms, assets and pins in place. */
-export function syncedProjectProblems(certificates: readonly PinnedCertificate[]): string[] {
+function syncedProjectProblems(certificates: readonly PinnedCertificate[]): string[] {
   const problems = committedProjectProblems();
   const { capacitor, cordova } = nativePlugins();
   const androidPlugins = read('android/app/src/main/assets/capacitor.plugins.json');

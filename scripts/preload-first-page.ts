@@ -16,7 +16,7 @@ import { fileURLToPath } from 'node:url';
  * implementations of the plugins that the start calls (the snapshot's preferences, the network status). A native
  * shell never loads those two; their preloads cost it two small local files.
  */
-export const FIRST_PAGE_ENTRIES = [
+const FIRST_PAGE_ENTRIES = [
   'src/app/pages/signin/login/login.module.ts',
   'node_modules/@capacitor/preferences/dist/esm/web.js',
   'node_modules/@capacitor/network/dist/esm/web.js',

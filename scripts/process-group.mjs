@@ -78,6 +78,21 @@ export function run(command, args, env = process.env, { group = true } = {}) {
   });
 }
 
+/**
+ * Ends every group as SIGTERM would once this script's parent is gone. npm runs a script through
+ * `sh -c` and on SIGTERM signals only that shell, which ends without passing it on: this script is
+ * then handed to another parent and would otherwise keep the stand-in listening.
+ */
+export function stopWhenOrphaned(intervalMs = 250) {
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) {
+      console.log('process-group: stopWhenOrphaned: the parent process has ended, stopping');
+      stop('SIGTERM');
+    }
+  }, intervalMs).unref();
+}
+
 /** The stand-in in a Node process of its own, without npx and tsx's own child process. */
 export function runStandin(env, options) {
   return run(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], env, options);

@@ -14,7 +14,7 @@ import { NativePlatform, shellScript } from './shell-script';
 
 const BINDING = '__vekNativeShell';
 
-export interface PluginCallRecord {
+interface PluginCallRecord {
   plugin: string;
   method: string;
   options: Record<string, unknown>;
@@ -37,7 +37,7 @@ interface CordovaMessage {
 }
 
 /** A refusal of the native side: the message and code that the plugin's JS receives. */
-export class NativeError extends Error {
+class NativeError extends Error {
   constructor(
     message: string,
     readonly code?: string,
@@ -46,7 +46,7 @@ export class NativeError extends Error {
   }
 }
 
-export interface HttpRecord {
+interface HttpRecord {
   method: string;
   url: string;
   /** The request headers as sent to the stand-in. */
@@ -54,7 +54,7 @@ export interface HttpRecord {
   status: number;
 }
 
-export interface BiometricScript {
+interface BiometricScript {
   isAvailable: boolean;
   biometryType: number;
   errorCode?: number;
@@ -62,7 +62,7 @@ export interface BiometricScript {
   prompts: ({ ok: true } | { ok: false; message: string; code: string })[];
 }
 
-export interface ScannerScript {
+interface ScannerScript {
   permission: 'granted' | 'denied' | 'prompt';
   /** The answer to a permission request. */
   grant: 'granted' | 'denied';

@@ -8,7 +8,7 @@ const SESSION_COOKIE = 'VEKSESSION';
 export const STORE_PREFIX = 'capacitor-storage_';
 
 /** A phone with the fake shell, and what the page itself sent to the server (nothing, if all goes native). */
-export interface NativeApp {
+interface NativeApp {
   shell: FakeNativeShell;
   /** Requests of the web view to the REST base or the identity endpoint, past the native plugin. */
   webRequests: string[];

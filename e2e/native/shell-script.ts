@@ -10,18 +10,18 @@ import { basename, dirname, extname, join } from 'node:path';
 
 export type NativePlatform = 'android' | 'ios';
 
-export interface PluginMethodHeader {
+interface PluginMethodHeader {
   name: string;
   rtype?: 'promise' | 'callback';
 }
 
-export interface PluginHeader {
+interface PluginHeader {
   name: string;
   methods: PluginMethodHeader[];
 }
 
 /** The Capacitor plugins of the app, by npm package. */
-export const CAPACITOR_PLUGIN_PACKAGES = [
+const CAPACITOR_PLUGIN_PACKAGES = [
   '@capacitor/app',
   '@capacitor/browser',
   '@capacitor/device',
@@ -39,7 +39,7 @@ export const CAPACITOR_PLUGIN_PACKAGES = [
   '@capacitor-community/file-opener',
 ] as const;
 
-export const CORDOVA_PLUGIN_PACKAGES = ['cordova-plugin-advanced-http', 'cordova-plugin-file'] as const;
+const CORDOVA_PLUGIN_PACKAGES = ['cordova-plugin-advanced-http', 'cordova-plugin-file'] as const;
 
 const MODULES = join(__dirname, '..', '..', 'node_modules');
 
@@ -177,7 +177,7 @@ function iosPlugin(files: string[]): NativePluginSource | null {
 }
 
 /** The headers (and the methods that only say "not implemented") of every plugin of the platform. */
-export function nativePlugins(platform: NativePlatform): NativePluginSource[] {
+function nativePlugins(platform: NativePlatform): NativePluginSource[] {
   const plugins: NativePluginSource[] = [];
   if (platform === 'android') {
     const core = join(MODULES, '@capacitor/android/capacitor/src/main/java/com/getcapacitor');
@@ -309,7 +309,7 @@ function channelJs(platform: NativePlatform, binding: string): string {
 })();`;
 }
 
-export interface ShellScript {
+interface ShellScript {
   script: string;
   headers: PluginHeader[];
   /** "Plugin.method" of every method whose native side only answers "not implemented". */

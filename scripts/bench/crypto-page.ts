@@ -1,7 +1,7 @@
 // The token cryptography of the app in a page of its own, for the benchmark: each measurement returns the app's
 // time and the time WebCrypto needs for the same primitive work in the same page, right after it.
 import { createLoginSignature } from '../../src/app/core/crypto/login-signature';
-import { openToken } from '../../src/app/core/crypto/p12';
+import { openToken } from '../../src/app/core/crypto/token-opener';
 import { rsaOaepDecrypt } from '../../src/app/core/crypto/platform-keys';
 import * as signedData from '../../src/app/core/crypto/signed-data';
 import { VekMobileCrypto } from '../../src/app/core/models/vek-mobile-crypto';

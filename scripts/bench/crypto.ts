@@ -26,7 +26,7 @@ const TOKEN_FILE = join('src/assets/certificates', environment.demoTokenFile);
 const PBKDF2 = Buffer.from('06092a864886f70d01050c', 'hex');
 
 /** The iteration counts of the file's derivations: its MAC's and every PBKDF2's, found by their identifiers. */
-export function openWork(file: Buffer): OpenWork {
+function openWork(file: Buffer): OpenWork {
   const counts: number[] = [];
   const mac = readDer(file).children[2];
   if (mac?.children[2]) {

@@ -50,10 +50,10 @@ const TAP_TO_TREE = `() => new Promise((resolve, reject) => {
 })`;
 
 /** A login's run with its two parts that are not network time. */
-export type LoginRun = Run & { requests: number; untilSigned: number; afterAnswer: number };
+type LoginRun = Run & { requests: number; untilSigned: number; afterAnswer: number };
 
 /** One login from a fresh start of the app; the PIN is typed first, and the page is given the time a user takes. */
-export async function loginOnce(page: Page, origin: string, pin: string): Promise<LoginRun> {
+async function loginOnce(page: Page, origin: string, pin: string): Promise<LoginRun> {
   await page.goto(`${origin}/login-no-auto`);
   const field = page.locator('app-login:not(.ion-page-hidden) ion-input.pin-input input');
   await field.fill(pin, { timeout: 30_000 });

@@ -20,10 +20,10 @@ import type { Page } from '@playwright/test';
 import { build } from 'esbuild';
 import { fillerDocuments } from '../../server/src/xjustiz';
 
-export const REST = '/vek/rest/mobile/v2';
-export const DEMO_PIN = process.env['DEMO_PIN'] ?? '123456';
-export const FOLDER = { id: 11003, name: 'Mandat Krüger' };
-export const CASES = [
+const REST = '/vek/rest/mobile/v2';
+const DEMO_PIN = process.env['DEMO_PIN'] ?? '123456';
+const FOLDER = { id: 11003, name: 'Mandat Krüger' };
+const CASES = [
   { label: 'small structured data', messageId: 1021 },
   { label: '5 MB structured data', messageId: 1024 },
 ];

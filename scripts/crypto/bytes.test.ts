@@ -73,6 +73,8 @@ describe('Base64 of whole buffers', () => {
       ['AQID', '010203'],
       ['AQ\nID', '010203'],
       ['AQ-ID', '010203'],
+      // A "=" inside the text ends its group of four.
+      ['AQ=D-AQID', '01010203'],
       ['', ''],
     ];
     for (const [text, expected] of cases) {
@@ -85,11 +87,23 @@ describe('Base64 of whole buffers', () => {
     const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/=-_ .%\n';
     let seed = 20261228;
     const next = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x80000000;
+    let compared = 0;
     for (let run = 0; run < 5000; run++) {
       let text = '-';
       for (let i = Math.floor(next() * 24); i > 0; i--) text += alphabet[Math.floor(next() * alphabet.length)];
-      assert.equal(hex(base64ToBytes(text)), Buffer.from(forge.util.decode64(text), 'binary').toString('hex'), text);
+      let toolkit: string | undefined;
+      try {
+        toolkit = Buffer.from(forge.util.decode64(text), 'binary').toString('hex');
+      } catch {
+        // The toolkit refuses a "=" inside a group; the helper still reads it, as it always did.
+      }
+      const read = hex(base64ToBytes(text));
+      if (toolkit !== undefined) {
+        assert.equal(read, toolkit, text);
+        compared++;
+      }
     }
+    assert.ok(compared > 2500, `${compared} texts compared`);
   });
 
   it('the default turns of the UI thread give the same text, and set no timer', async (t) => {

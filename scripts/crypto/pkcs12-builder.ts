@@ -14,15 +14,15 @@ function length(n: number): Buffer {
   return Buffer.from([0x80 | bytes.length, ...bytes]);
 }
 
-export const tlv = (tag: number, ...content: Buffer[]): Buffer => {
+const tlv = (tag: number, ...content: Buffer[]): Buffer => {
   const body = Buffer.concat(content);
   return Buffer.concat([Buffer.from([tag]), length(body.length), body]);
 };
-export const seq = (...content: Buffer[]) => tlv(0x30, ...content);
-export const octets = (bytes: Buffer) => tlv(0x04, bytes);
-export const explicit = (n: number, ...content: Buffer[]) => tlv(0xa0 + n, ...content);
+const seq = (...content: Buffer[]) => tlv(0x30, ...content);
+const octets = (bytes: Buffer) => tlv(0x04, bytes);
+const explicit = (n: number, ...content: Buffer[]) => tlv(0xa0 + n, ...content);
 
-export function integer(value: number): Buffer {
+function integer(value: number): Buffer {
   const bytes: number[] = [];
   for (let rest = value; rest > 0; rest = Math.floor(rest / 256)) {
     bytes.unshift(rest & 0xff);
@@ -33,7 +33,7 @@ export function integer(value: number): Buffer {
   return tlv(0x02, Buffer.from(bytes));
 }
 
-export function oid(dotted: string): Buffer {
+function oid(dotted: string): Buffer {
   const [a, b, ...rest] = dotted.split('.').map(Number);
   const bytes = [a * 40 + b];
   for (const arc of rest) {

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { createHash, createPublicKey, constants, verify } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { createLoginSignature, verifyLoginSignature } from '../../src/app/core/crypto/login-signature';
-import { openToken } from '../../src/app/core/crypto/p12';
+import { openToken } from '../../src/app/core/crypto/token-opener';
 import * as builder from '../../src/app/core/crypto/signed-data';
 import { VekMobileCrypto } from '../../src/app/core/models';
 import { Certificate, Der, PIN, Workshop, cmsSignArgs, contentOf, hex, opensslStatus, pss, readDer } from './support';

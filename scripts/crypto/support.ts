@@ -7,7 +7,7 @@ import { join } from 'node:path';
 
 export const PIN = '482913';
 
-export function openssl(args: string[], cwd: string): Buffer {
+function openssl(args: string[], cwd: string): Buffer {
   return execFileSync('openssl', args, { cwd, stdio: ['ignore', 'pipe', 'pipe'] });
 }
 

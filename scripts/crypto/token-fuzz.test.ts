@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import * as fc from 'fast-check';
-import { openToken } from '../../src/app/core/crypto/p12';
+import { openToken } from '../../src/app/core/crypto/token-opener';
 import { TOKEN_LIMITS } from '../../src/app/core/crypto/p12-reader';
 import { propertyRuns } from '../../src/testing/property-runs';
 import { Count, certBag, dataPart, encryptedPart, pfx, shroudedKeyBag } from './pkcs12-builder';

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { certificateDer } from '../../src/app/core/crypto/certificates';
-import { openToken } from '../../src/app/core/crypto/p12';
+import { openToken } from '../../src/app/core/crypto/token-opener';
 import { TOKEN_LIMITS, readTokenContents } from '../../src/app/core/crypto/p12-reader';
 import { rsaOaepDecrypt, verifyKeyPairs } from '../../src/app/core/crypto/platform-keys';
 import { privateKeyToPkcs8, publicKeyToSpki } from '../../src/app/core/crypto/rsa-keys';

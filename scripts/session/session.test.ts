@@ -16,7 +16,7 @@ import { firstValueFrom, of } from 'rxjs';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/src/app.ts';
 import { createLoginSignature } from '../../src/app/core/crypto/login-signature';
-import { openToken } from '../../src/app/core/crypto/p12';
+import { openToken } from '../../src/app/core/crypto/token-opener';
 import * as signedData from '../../src/app/core/crypto/signed-data';
 import type { ConfirmationDialogService } from '../../src/app/core/dialogs/confirmation-dialog.service';
 import {

@@ -22,10 +22,10 @@ import {
 import { CRAM_LIFETIME_MS, Session, StandinState } from './state.ts';
 import { UserRegistry } from './users.ts';
 
-export const REST_BASE = '/vek/rest/mobile/v2';
-export const IDP_PATH = '/idp/cram';
-export const CONTROL_PREFIX = '/__standin';
-export const SESSION_COOKIE = 'VEKSESSION';
+const REST_BASE = '/vek/rest/mobile/v2';
+const IDP_PATH = '/idp/cram';
+const CONTROL_PREFIX = '/__standin';
+const SESSION_COOKIE = 'VEKSESSION';
 
 const SERVER_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const REPO_ROOT = resolve(SERVER_ROOT, '..');

@@ -1,7 +1,7 @@
 import { X509Certificate, constants, createHash, verify } from 'node:crypto';
 import { DerError, DerNode, OID, TAG, parseDer } from './der.ts';
 
-export type SignatureCheck = { ok: true; certificate: Buffer; thumbprint: string } | { ok: false; reason: string };
+type SignatureCheck = { ok: true; certificate: Buffer; thumbprint: string } | { ok: false; reason: string };
 
 class Refusal extends Error {}
 
@@ -12,7 +12,7 @@ function refuse(reason: string): never {
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
 /** Strict standard Base64; null when the text is not. */
-export function decodeBase64(text: string): Buffer | null {
+function decodeBase64(text: string): Buffer | null {
   return typeof text === 'string' && text.length > 0 && BASE64.test(text) ? Buffer.from(text, 'base64') : null;
 }
 

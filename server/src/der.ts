@@ -105,7 +105,7 @@ export function parseDer(buf: Buffer): DerNode {
   return node;
 }
 
-export function decodeOid(bytes: Buffer): string {
+function decodeOid(bytes: Buffer): string {
   if (bytes.length === 0) throw new DerError('empty object identifier');
   const parts: number[] = [];
   let value = 0;

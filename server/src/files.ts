@@ -3,7 +3,7 @@ import { deflateSync } from 'node:zlib';
 import { OID, context, integer, oid, seq, set } from './der.ts';
 
 /** Deterministic bytes from a seed (AES-CTR key stream), fast enough for files of tens of MB. */
-export function seededBytes(seed: string, length: number): Buffer {
+function seededBytes(seed: string, length: number): Buffer {
   const key = createHash('sha256').update(seed).digest();
   const cipher = createCipheriv('aes-256-ctr', key, Buffer.alloc(16));
   return cipher.update(Buffer.alloc(length));
@@ -76,7 +76,7 @@ const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   return c >>> 0;
 });
 
-export function crc32(buf: Buffer): number {
+function crc32(buf: Buffer): number {
   let c = 0xffffffff;
   for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;

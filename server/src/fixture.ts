@@ -14,9 +14,9 @@ import {
 import { User } from './users.ts';
 import { RootKind, StructuredData, fillerDocuments, structuredDataXml, vhnXml } from './xjustiz.ts';
 
-export type FolderType = 'CUSTOM' | 'DRAFT' | 'INBOX' | 'OUTBOX' | 'SENT' | 'TRASH';
+type FolderType = 'CUSTOM' | 'DRAFT' | 'INBOX' | 'OUTBOX' | 'SENT' | 'TRASH';
 
-export interface Person {
+interface Person {
   firstname?: string | null;
   surname?: string | null;
   safeId?: string;
@@ -24,7 +24,7 @@ export interface Person {
   city?: string;
 }
 
-export interface PostBox {
+interface PostBox {
   id: number;
   owner: Person;
 }
@@ -113,12 +113,12 @@ const KANZLEI: Person = {
   city: 'Berlin',
 };
 
-export function displayName(p: Person): string {
+function displayName(p: Person): string {
   return [p.firstname, p.surname].filter(Boolean).join(' ');
 }
 
 /** A UUID-shaped text derived from a seed, so that ids stay the same on every start. */
-export function uuid(seed: string): string {
+function uuid(seed: string): string {
   const h = createHash('sha256').update(seed).digest('hex');
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-4${h.slice(13, 16)}-a${h.slice(17, 20)}-${h.slice(20, 32)}`;
 }

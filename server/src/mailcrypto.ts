@@ -1,13 +1,13 @@
 import { CipherGCM, KeyObject, constants, createCipheriv, publicEncrypt, randomBytes } from 'node:crypto';
 
 /** AES-GCM result with the tag kept apart, each field Base64. */
-export interface GcmGroup {
+interface GcmGroup {
   iv: string;
   data: string;
   tag: string;
 }
 
-export interface KeyGroup {
+interface KeyGroup {
   iv: string;
   mesageKey: string;
   tag: string;
@@ -30,7 +30,7 @@ export function wrapSessionKey(sessionKey: Buffer, publicKey: KeyObject, damaged
   return wrapped.toString('base64');
 }
 
-export function gcmEncrypt(key: Buffer, plain: Buffer): { iv: Buffer; data: Buffer; tag: Buffer } {
+function gcmEncrypt(key: Buffer, plain: Buffer): { iv: Buffer; data: Buffer; tag: Buffer } {
   const iv = randomBytes(12);
   const cipher = createCipheriv(`aes-${key.length * 8}-gcm`, key, iv) as CipherGCM;
   const data = Buffer.concat([cipher.update(plain), cipher.final()]);
@@ -38,7 +38,7 @@ export function gcmEncrypt(key: Buffer, plain: Buffer): { iv: Buffer; data: Buff
 }
 
 /** Flips bits of a tag so that the group no longer verifies. */
-export function damageTag(tag: Buffer): Buffer {
+function damageTag(tag: Buffer): Buffer {
   const copy = Buffer.from(tag);
   copy[0] ^= 0xff;
   return copy;

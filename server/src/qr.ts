@@ -3,7 +3,7 @@ import { closeSync, openSync, writeSync } from 'node:fs';
 import QRCode from 'qrcode';
 
 /** Slice length of the Base64 text per code: small enough for a phone camera, few enough codes. */
-export const DEFAULT_SLICE = 400;
+const DEFAULT_SLICE = 400;
 
 /**
  * The QR part texts of a token transfer: one JSON object per code with transfer id `t`, count `c`,

@@ -50,11 +50,11 @@ export function summaryRecord(m: Message): object {
   };
 }
 
-export function attachmentEntry(f: FileSpec): object {
+function attachmentEntry(f: FileSpec): object {
   return { reference: f.reference, type: f.type, sizeKB: f.sizeKB };
 }
 
-export function messageKeyOf(session: Session, messageId: number): Buffer {
+function messageKeyOf(session: Session, messageId: number): Buffer {
   let key = session.messageKeys.get(messageId);
   if (!key) {
     key = newAesKey();

@@ -2,7 +2,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { World, buildWorld } from './fixture.ts';
 import { User, UserRegistry } from './users.ts';
 
-export interface CramSession {
+interface CramSession {
   id: string;
   challenge: Buffer;
   created: number;
@@ -22,7 +22,7 @@ export interface Session {
   records: Map<string, string>;
 }
 
-export interface Failure {
+interface Failure {
   method: string;
   prefix: string;
   remaining: number;
@@ -30,7 +30,7 @@ export interface Failure {
   body: string;
 }
 
-export interface Delay {
+interface Delay {
   method: string;
   prefix: string;
   ms: number;

@@ -5,13 +5,13 @@ import { isAbsolute, join } from 'node:path';
 import { qrPartTexts, qrSvg } from './qr.ts';
 import { TokenInfo, demoTokenInfo, readTokenInfos } from './users.ts';
 
-export interface TransferOptions {
+interface TransferOptions {
   tokensDir: string;
   demoTokenFile: string;
   demoPin: string;
 }
 
-export const TRANSFER_PATH = '/transfer';
+const TRANSFER_PATH = '/transfer';
 
 /** Every token the stand-in can hand over: the fixture tokens and, when present, the demo token. */
 export function transferableTokens(o: TransferOptions): TokenInfo[] {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { sha256Hex } from './cms.ts';
 import { TRAINING_HOST } from './hosts.ts';
 
-export type MailboxKind = 'full' | 'small';
+type MailboxKind = 'full' | 'small';
 
 export interface User {
   /** Token id: the fixture's name, or "demo". */
@@ -42,7 +42,7 @@ export function readTokenInfos(tokensDir: string): TokenInfo[] {
 }
 
 /** The end-entity certificate among PEM certificates: the one that issued none of the others. */
-export function pickUserCertificate(pem: string): X509Certificate | null {
+function pickUserCertificate(pem: string): X509Certificate | null {
   const blocks = pem.match(/-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g) ?? [];
   const certs = blocks.map((b) => new X509Certificate(b));
   const users = certs.filter((c) => !certs.some((other) => other.issuer === c.subject));
@@ -50,7 +50,7 @@ export function pickUserCertificate(pem: string): X509Certificate | null {
 }
 
 /** Certificates of a PKCS #12 file, read with the openssl command (the PIN travels in the environment). */
-export function readP12Certificates(file: string, pin: string): string {
+function readP12Certificates(file: string, pin: string): string {
   const base = ['pkcs12', '-in', file, '-nokeys', '-passin', 'env:STANDIN_P12_PIN'];
   const env = { ...process.env, STANDIN_P12_PIN: pin };
   try {
@@ -60,7 +60,7 @@ export function readP12Certificates(file: string, pin: string): string {
   }
 }
 
-export interface UserRegistryOptions {
+interface UserRegistryOptions {
   tokensDir: string;
   demoTokenFile: string;
   demoPin: string;

@@ -1,6 +1,6 @@
 /** XJustiz structured data ("xjustiz_nachricht.xml") and proofs of origin (VHN) of the fixture mailbox. */
 
-export const ROOT = {
+const ROOT = {
   transmission: 'tns:nachricht.gds.uebermittlungSchriftgutobjekte.0005005',
   basic: 'tns:nachricht.gds.basisnachricht.0005006',
   eebReply: 'tns:nachricht.eeb.zuruecklaufend.2200007',

@@ -28,6 +28,7 @@ import {
   fakePlatformProviders,
 } from '../core/platform/testing/fakes';
 import { AuthenticationService } from '../core/services/authentication.service';
+import { FakeAuthenticationService } from '../core/services/testing/fake-authentication.service';
 import { BroadcastService } from '../core/services/broadcast.service';
 import { I18nService } from '../core/services/i18n.service';
 import { LoadingProvider } from '../core/services/loading.provider';
@@ -35,23 +36,6 @@ import { LocalStorageService } from '../core/services/local-storage.service';
 import { SecureStorageService } from '../core/services/secure-storage.service';
 import { VekConfigService } from '../core/services/vek-config.service';
 import { AppComponent } from './app.component';
-
-/** The members of the session the shell uses. */
-class FakeAuthenticationService {
-  userCredentials: UserCredentials | null = null;
-  messageIdToShow: number | string | undefined;
-  checkActive(): boolean {
-    return true;
-  }
-  onPause(): void {
-    if (this.userCredentials) {
-      this.userCredentials.paused = Date.now();
-    }
-  }
-  setUserCredentials(_user: unknown, credentials: UserCredentials | null): void {
-    this.userCredentials = credentials;
-  }
-}
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 

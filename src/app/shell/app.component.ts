@@ -25,8 +25,8 @@ import { VekConfigService } from '../core/services/vek-config.service';
 import { AppLinkAction, parseAppLink } from './app-link';
 import { isNotchModel } from './notch-models';
 
-export const BACK_BUTTON_PRIORITY = 5;
-export const SNAPSHOT_WINDOW_MS = 300000;
+const BACK_BUTTON_PRIORITY = 5;
+const SNAPSHOT_WINDOW_MS = 300000;
 const INSET_SIDES: InsetSide[] = ['top', 'right', 'bottom', 'left'];
 const MAILBOX_ROUTES = ['/main/post-boxes', '/main/folder', '/main/messages'];
 

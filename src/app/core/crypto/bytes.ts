@@ -2,7 +2,7 @@
 export type ByteSource = ArrayBuffer | ArrayBufferView;
 
 /** A multiple of 3, so that every chunk but the last encodes without "=" fill. */
-export const BASE64_CHUNK_SIZE = 32769;
+const BASE64_CHUNK_SIZE = 32769;
 
 export function toBytes(data: ByteSource): Uint8Array<ArrayBuffer> {
   // isView, not instanceof: buffers may come from another realm (a web view, a test environment).
@@ -104,7 +104,7 @@ export function bytesToHex(data: ByteSource): string {
  * One turn of the UI thread: the step runs as a task of its own, after the events that are waiting. A message
  * channel is not a timer, so its turns are not clamped to 4 ms when one is asked for inside another.
  */
-export function nextUiTurn(step: () => void): void {
+function nextUiTurn(step: () => void): void {
   if (typeof MessageChannel === 'undefined') {
     setTimeout(step, 0);
     return;

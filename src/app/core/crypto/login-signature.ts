@@ -6,13 +6,13 @@ const asn1 = forge.asn1;
 type Asn1 = forge.asn1.Asn1;
 
 /** What the login signature needs of the CMS builder. */
-export interface SignedDataBuilder {
+interface SignedDataBuilder {
   createSignedData(): SignedDataMessage;
   createPssSignerParameters(hash: string, mgf: string, saltLength: number): Asn1;
 }
 
 /** What the login signature needs of the opened token. */
-export interface SigningToken {
+interface SigningToken {
   privateKey?: forge.pki.rsa.PrivateKey;
   cert?: forge.pki.Certificate;
 }

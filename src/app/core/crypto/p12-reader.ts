@@ -89,7 +89,7 @@ const PKCS12_PBE_CHAINS: Record<string, number> = {
 };
 
 /** The certificate chosen as the user's, with what the token shows of it. */
-export interface TokenCertificate {
+interface TokenCertificate {
   /** The DER as the file holds it. */
   der: Uint8Array<ArrayBuffer>;
   sha1: string;
@@ -480,7 +480,7 @@ export function warmUpReader(): void {
 }
 
 /** What the PKCS #12 file gives before the platform imports. */
-export interface TokenContents {
+interface TokenContents {
   privateKey?: forge.pki.rsa.PrivateKey;
   publicKey?: forge.pki.rsa.PublicKey;
   certName?: string;

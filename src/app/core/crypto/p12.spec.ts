@@ -56,7 +56,9 @@ async function freshOpener(worker: typeof FakeWorker | undefined) {
   vi.resetModules();
   FakeWorker.made = [];
   vi.stubGlobal('Worker', worker);
-  return import('./p12');
+  const { openToken } = await import('./token-opener');
+  const { prepareTokenReader } = await import('./token-reader');
+  return { openToken, prepareTokenReader };
 }
 
 afterEach(() => {
@@ -124,7 +126,7 @@ describe('the toolkit objects of an opened token', () => {
 
   // This thread signs with the key: it refuses a size the reader refuses, should one reach it.
   it.each([1024, 16384])('refuses a key of %i bits', async (bits) => {
-    const { tokenFromFile } = await freshOpener(undefined);
+    const { tokenFromFile } = await import('./p12');
     const file = { ...(await keysOfBits(bits)) } as TokenFile;
     expect(() => tokenFromFile(file)).toThrow(`the token's RSA key has ${bits} bits, outside 2048 to 4096`);
   });

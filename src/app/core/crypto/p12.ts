@@ -2,10 +2,7 @@ import forge from 'node-forge';
 import { KeyPair } from '../models/key-pair';
 import { VekMobileCrypto } from '../models/vek-mobile-crypto';
 import { bytesToBinary } from './bytes';
-import { TokenFile, checkKeySize } from './p12-reader';
-import { readToken } from './token-reader';
-
-export { prepareTokenReader } from './token-reader';
+import { type TokenFile, checkKeySize } from './p12-reader';
 
 /** The toolkit's objects of a file that has been read: its RSA keys and the user certificate. */
 export function tokenFromFile(file: TokenFile): VekMobileCrypto {
@@ -29,18 +26,4 @@ export function tokenFromFile(file: TokenFile): VekMobileCrypto {
     new KeyPair(-1, file.encryptPublic, file.encryptPrivate),
     new KeyPair(-1, file.signPublic, file.signPrivate),
   );
-}
-
-/**
- * Opens a token: the file is read and its key imported four times into the platform cryptography (RSA-PSS private
- * and public, RSA-OAEP private and public) off this thread where a worker runs; here only the toolkit's key and
- * certificate objects are made from what it read.
- */
-export async function openToken(
-  subtle: SubtleCrypto,
-  base64: string,
-  pin: string,
-  certificateNameArg: string,
-): Promise<VekMobileCrypto> {
-  return tokenFromFile(await readToken(subtle, base64, pin, certificateNameArg));
 }

@@ -29,7 +29,7 @@ export interface SignerAttribute {
   value?: string | Date | Asn1;
 }
 
-export interface SignerOptions {
+interface SignerOptions {
   key?: forge.pki.rsa.PrivateKey;
   certificate?: forge.pki.Certificate;
   digestAlgorithm: string;
@@ -53,7 +53,7 @@ export interface SignerRecord {
   authenticatedAttributesAsn1?: Asn1;
 }
 
-export interface SignOptions {
+interface SignOptions {
   detached?: boolean;
 }
 
@@ -105,7 +105,7 @@ export function digestAlgorithmIdentifier(algorithm: string): Asn1 {
 }
 
 /** UTCTime from 1950 up to but not including 2050, GeneralizedTime otherwise; whole seconds. */
-export function signingTimeElement(time: Date): Asn1 {
+function signingTimeElement(time: Date): Asn1 {
   const seconds = new Date(Math.floor(time.getTime() / 1000) * 1000);
   const year = seconds.getUTCFullYear();
   if (year >= 1950 && year < 2050) {

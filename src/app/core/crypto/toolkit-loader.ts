@@ -1,5 +1,5 @@
 /** The token toolkit (PKCS #12, X.509, CMS), kept out of the first bundle: nothing needs it before a token opens. */
-export type Toolkit = typeof import('./toolkit');
+type Toolkit = typeof import('./toolkit');
 
 let loaded: Toolkit | undefined;
 let loading: Promise<Toolkit> | undefined;

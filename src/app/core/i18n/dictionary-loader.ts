@@ -5,14 +5,14 @@ import { Observable, catchError, from } from 'rxjs';
 import { BUILT_IN_LANGUAGE, loadBuiltInDictionary } from './dictionary';
 
 /** Where the translation service loads a language's dictionary from. */
-export const DICTIONARY_PREFIX = './assets/i18n/';
+const DICTIONARY_PREFIX = './assets/i18n/';
 
 /**
  * Loads "assets/i18n/<language>.json"; when that file cannot be loaded, the same texts compiled into
  * the app stand in, so that no screen shows bare keys. The compiled-in language itself needs no file.
  */
 @Injectable()
-export class DictionaryLoader extends TranslateHttpLoader {
+class DictionaryLoader extends TranslateHttpLoader {
   override getTranslation(language: string): Observable<TranslationObject> {
     if (language === BUILT_IN_LANGUAGE) {
       return from(loadBuiltInDictionary());

@@ -76,7 +76,7 @@ export interface EncKeyInfo {
 
 export type EebStatus = 'ABGEGEBEN' | 'ZURUECKGEWIESEN' | 'PENDING' | 'NO_EEB' | 'ANGEFORDERT';
 
-export interface MessageMetaData {
+interface MessageMetaData {
   subject?: EncryptedGroup | null;
   sender: Person;
   recipients: Person[];

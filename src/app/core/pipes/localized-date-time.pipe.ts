@@ -6,7 +6,7 @@ import { DateInput, formatLocalized } from './localized-format';
  * Day, month, four-digit calendar year, hour and minutes, as in 05.03.2024 14:07. The year is "yyyy":
  * "YYYY" would be the week-based year and turn 30.12.2024 into 2025.
  */
-export const LOCALIZED_DATE_TIME_FORMAT = 'dd.MM.yyyy HH:mm';
+const LOCALIZED_DATE_TIME_FORMAT = 'dd.MM.yyyy HH:mm';
 
 /** A time as the server sends it (milliseconds or a date text) as date and time. */
 @Pipe({ name: 'localizedDateTime' })

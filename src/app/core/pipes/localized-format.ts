@@ -9,7 +9,7 @@ registerLocaleData(localeDe);
 export type DateInput = Date | number | string | null | undefined;
 
 /** Turns a date, milliseconds or a date text into a date; null when there is no valid point in time. */
-export function toDate(value: DateInput): Date | null {
+function toDate(value: DateInput): Date | null {
   if (value === null || value === undefined || value === '') {
     return null;
   }

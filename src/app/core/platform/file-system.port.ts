@@ -17,7 +17,7 @@ export abstract class FileSystemPort {
 }
 
 /** File systems limit a name to 255 bytes, and the UTF-8 form is the longest a platform may store. */
-export const MAX_FILE_NAME_BYTES = 255;
+const MAX_FILE_NAME_BYTES = 255;
 
 /**
  * A file name that can safely become part of a path: no separators, no parent references, no control characters,

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Observable, Subject, filter, map } from 'rxjs';
 
-export interface BroadcastEvent {
+interface BroadcastEvent {
   key: string;
   data?: unknown;
 }

@@ -11,7 +11,8 @@ import {
   toBytes,
 } from '../crypto/bytes';
 import { rsaOaepDecrypt, verifyKeyPairs } from '../crypto/platform-keys';
-import { prepareTokenReader, readToken } from '../crypto/token-reader';
+import { openToken } from '../crypto/token-opener';
+import { prepareTokenReader } from '../crypto/token-reader';
 import { loadToolkit, loadedToolkit } from '../crypto/toolkit-loader';
 import { KeyPair, VekCertificate, VekMobileCrypto } from '../models';
 import { AssetReaderPort } from '../platform/asset-reader.port';
@@ -66,11 +67,7 @@ export class CryptoService {
    * than a token needs is refused before that work is done.
    */
   async readP12FromBase64(base64: string, pin: string, certificateName: string): Promise<VekMobileCrypto> {
-    // The worker reads the file while the toolkit loads; a toolkit that cannot load still fails first.
-    const reading = readToken(this.subtle, base64, pin, certificateName);
-    reading.catch(() => undefined);
-    const toolkit = await loadToolkit();
-    const opened = toolkit.tokenFromFile(await reading);
+    const opened = await openToken(this.subtle, base64, pin, certificateName);
     this.vekMobileCrypto = opened;
     return opened;
   }

@@ -3,7 +3,6 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { BiometryType } from '../models';
 import { BiometricPort } from '../platform/biometric.port';
 import { DeviceInfoPort } from '../platform/device.port';
-import { BiometricRefusal, biometricContract } from '../platform/testing/biometric.contract';
 import { FakeBiometric, FakeDeviceInfo } from '../platform/testing/fakes';
 import { TouchIdService } from './touch-id.service';
 
@@ -17,26 +16,6 @@ const DICTIONARY = {
   AUTH_FACE_ID_VERIFY_EXPLANATION_IOS: 'Diesen Zugang mit Face-ID öffnen.',
   AUTH_FACE_ID_VERIFY_NO_BUTTON_IOS: 'Abbrechen',
 };
-
-/** The port's fake keeps the adapters' promises too, so that the pages' tests stand on what a device does. */
-describe('FakeBiometric', () => {
-  const CODES: Record<BiometricRefusal, number> = {
-    'not recognised': 10,
-    'cancelled by the user': 16,
-    unavailable: 1,
-    'not enrolled': 3,
-    unknown: 0,
-  };
-  biometricContract(() => {
-    const fake = new FakeBiometric();
-    return {
-      port: fake,
-      refuse: (refusal) => (fake.promptFailure = { code: CODES[refusal] }),
-      accept: () => (fake.promptFailure = null),
-      enrolNewBiometrics: () => fake.enrolNewBiometrics(),
-    };
-  });
-});
 
 describe('TouchIdService', () => {
   let service: TouchIdService;

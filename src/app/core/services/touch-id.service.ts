@@ -6,17 +6,17 @@ import { BiometricErrorCode, BiometricPort, BiometricPrompt } from '../platform/
 import { DeviceInfoPort } from '../platform/device.port';
 
 /** The kind of biometrics as it appears in the translation keys "AUTH_<kind>_ID_...". */
-export type BiometryKind = 'TOUCH' | 'FACE' | 'IRIS' | 'MULTIPLE' | 'NONE';
+type BiometryKind = 'TOUCH' | 'FACE' | 'IRIS' | 'MULTIPLE' | 'NONE';
 
 /** Rejections of `isAvailable`. */
-export type TouchIdAvailabilityRejection = 'TOUCHID_LOCKED' | 'TOUCHID_NOT_ENROLLED' | 'TOUCHID_NO_TOUCHID';
+type TouchIdAvailabilityRejection = 'TOUCHID_LOCKED' | 'TOUCHID_NOT_ENROLLED' | 'TOUCHID_NO_TOUCHID';
 
 /**
  * Rejections of `verify` and `verifySetup`. "AUTH_TOUCH_ID_ERROR" stands for every platform code
  * the pages do not act on; it only makes sure the prompt's result settles. "AUTH_TOUCH_ID_PIN_GONE"
  * (login only): no sealed PIN, as after a new enrolment on the device.
  */
-export type TouchIdPromptRejection =
+type TouchIdPromptRejection =
   | 'AUTH_TOUCH_ID_NOT_AVAILABLE'
   | 'AUTH_TOUCH_ID_PIN_GONE'
   | 'AUTH_TOUCH_ID_LOCKED'

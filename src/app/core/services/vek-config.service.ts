@@ -4,7 +4,7 @@ import { BUILD_SETTINGS } from '../build-settings.token';
 import { DeviceInfoPort } from '../platform/device.port';
 import { BroadcastService, Events } from './broadcast.service';
 
-export interface VekServerApi {
+interface VekServerApi {
   serverUrl: string | null;
   vekRestUrl: string;
   imprintUrl: string;
@@ -16,7 +16,7 @@ export interface VekServerApi {
   sslPinning: boolean;
 }
 
-export interface VekMobileApp {
+interface VekMobileApp {
   appDomain: string;
   version: string;
   production: boolean;
@@ -24,12 +24,12 @@ export interface VekMobileApp {
   privacy: boolean;
 }
 
-export interface VekConfig {
+interface VekConfig {
   VEK_MOBILE_SERVER_API: VekServerApi;
   VEK_MOBILE_APP: VekMobileApp | null;
 }
 
-export const APP_VERSION = '2.0.44';
+const APP_VERSION = '2.0.44';
 
 /** The environment of the service: built in, chosen by the bundle identifier, switched by a token's host. */
 @Injectable()

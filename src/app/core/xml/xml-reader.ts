@@ -18,7 +18,7 @@ import { bytesToText } from '../crypto/bytes';
  */
 
 /** The attribute group of an element that carries attributes. */
-export const XML_ATTRIBUTES = '$';
+const XML_ATTRIBUTES = '$';
 /** The text of an element that carries attributes or child elements. */
 export const XML_TEXT = '#text';
 /** The longest document read, in UTF-16 code units: well above any structured data file, well below a phone's memory. */

@@ -50,7 +50,7 @@ const PIN_GONE_TEXTS: ReadonlySet<string> = new Set([
 ]);
 
 /** The plugin's refusal (a code as text, or none) as the port's failure with a numeric code. */
-export function toBiometricFailure(error: unknown): BiometricFailure {
+function toBiometricFailure(error: unknown): BiometricFailure {
   const { code, message } = (typeof error === 'object' && error !== null ? error : {}) as {
     code?: unknown;
     message?: unknown;

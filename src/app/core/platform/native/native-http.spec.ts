@@ -28,6 +28,10 @@ function nativeHarness(): HttpHarness {
       ),
     sent: () => plugin.callsOf('get', 'post', 'patch', 'downloadFile').filter(([name]) => name !== 'post').length,
     cookieUrl: REST,
+    headersSent: () => {
+      const [, url, , headers] = plugin.callsOf('get', 'post', 'patch', 'downloadFile').at(-1)!;
+      return plugin.headersOnTheWire(url as string, headers as Record<string, string>);
+    },
   };
 }
 

@@ -46,7 +46,7 @@ interface Settings {
 }
 
 /** The plugin's failure as the port's: HTTP statuses and -3/-4/-6 as they are, anything else -1. */
-export function toHttpFailure(error: unknown, url: string): HttpFailure {
+function toHttpFailure(error: unknown, url: string): HttpFailure {
   const reply = typeof error === 'object' && error !== null ? (error as Partial<HTTPResponse>) : {};
   const text = reply.error ?? (error instanceof Error ? error.message : String(error));
   const status = typeof reply.status === 'number' ? reply.status : HTTP_OTHER_FAILURE;

@@ -1,4 +1,5 @@
 import {
+  HTTP_OTHER_FAILURE,
   HttpFailure,
   HttpRequestOptions,
   HttpResponse,
@@ -6,7 +7,10 @@ import {
   HttpTrustMode,
   NativeHttpPort,
 } from '../native-http.port';
+import { isSafeFileName } from '../file-system.port';
+import { hostOf } from '../web/web-native-http';
 import { CookieJar } from './cookie-jar';
+import { mergeHeaders } from './headers';
 
 export type FakeMethod = 'GET' | 'POST' | 'PATCH' | 'DOWNLOAD';
 
@@ -49,7 +53,7 @@ export class FakeNativeHttp extends NativeHttpPort {
   readonly downloads = new Map<string, string>();
   readonly defaultHeaders = new Map<string, Record<string, string>>();
   trustMode: HttpTrustMode | null = null;
-  serializer: HttpSerializer = 'urlencoded';
+  serializer: HttpSerializer = 'json';
   timeout = 60;
   /** Every serializer and time-out change, in order. */
   readonly settingsLog: string[] = [];
@@ -70,7 +74,8 @@ export class FakeNativeHttp extends NativeHttpPort {
   }
 
   setHeader(host: string, name: string, value: string): void {
-    this.defaultHeaders.set(host, { ...this.defaultHeaders.get(host), [name]: value });
+    const key = hostOf(host);
+    this.defaultHeaders.set(key, mergeHeaders(this.defaultHeaders.get(key), { [name]: value }));
   }
 
   setDataSerializer(serializer: HttpSerializer): void {
@@ -98,11 +103,11 @@ export class FakeNativeHttp extends NativeHttpPort {
     headers?: Record<string, string>,
     options?: HttpRequestOptions,
   ): Promise<HttpResponse> {
-    return this.exchange('POST', url, this.serialize(data), headers, undefined, options);
+    return this.serialize(data, url).then((body) => this.exchange('POST', url, body, headers, undefined, options));
   }
 
   patch(url: string, data: unknown, headers?: Record<string, string>): Promise<HttpResponse> {
-    return this.exchange('PATCH', url, this.serialize(data), headers);
+    return this.serialize(data, url).then((body) => this.exchange('PATCH', url, body, headers));
   }
 
   async downloadFile(
@@ -111,6 +116,9 @@ export class FakeNativeHttp extends NativeHttpPort {
     headers: Record<string, string> | undefined,
     fileName: string,
   ): Promise<string> {
+    if (!isSafeFileName(fileName)) {
+      throw { status: HTTP_OTHER_FAILURE, error: 'not a plain file name', url } satisfies HttpFailure;
+    }
     const response = await this.exchange('DOWNLOAD', url, undefined, headers, fileName);
     this.downloads.set(fileName, response.data);
     return `fake://cache/${fileName}`;
@@ -132,21 +140,20 @@ export class FakeNativeHttp extends NativeHttpPort {
     this.jar.clear();
   }
 
-  /** The native client refuses a body that does not suit its serializer. */
-  private serialize(data: unknown): string {
+  /** The native client refuses, with -1 and before sending, a body that does not suit its serializer. */
+  private async serialize(data: unknown, url: string): Promise<string> {
+    const refuse = (error: string): never => {
+      throw { status: HTTP_OTHER_FAILURE, error, url } satisfies HttpFailure;
+    };
     if (this.serializer === 'json') {
-      if (typeof data !== 'object' || data === null) {
-        throw new Error('FakeNativeHttp: the json serializer takes objects and arrays only');
-      }
-      return JSON.stringify(data);
+      return typeof data === 'object' && data !== null
+        ? JSON.stringify(data)
+        : refuse('FakeNativeHttp: the json serializer takes objects and arrays only');
     }
     if (this.serializer === 'utf8') {
-      if (typeof data !== 'string') {
-        throw new Error('FakeNativeHttp: the utf8 serializer takes text only');
-      }
-      return data;
+      return typeof data === 'string' ? data : refuse('FakeNativeHttp: the utf8 serializer takes text only');
     }
-    throw new Error('FakeNativeHttp: serializer not set up: ' + this.serializer);
+    return refuse('FakeNativeHttp: serializer not set up: ' + this.serializer);
   }
 
   private async exchange(
@@ -161,7 +168,7 @@ export class FakeNativeHttp extends NativeHttpPort {
     const request: FakeRequest = {
       method,
       url,
-      headers: { ...this.defaultHeaders.get('*'), ...this.defaultHeaders.get(host), ...headers },
+      headers: mergeHeaders(mergeHeaders(this.defaultHeaders.get('*'), this.defaultHeaders.get(host)), headers),
       body,
       serializer: this.serializer,
       timeout: this.timeout,

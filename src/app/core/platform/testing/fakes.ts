@@ -98,11 +98,17 @@ class Handlers<T extends unknown[]> {
   }
 }
 
+/**
+ * App events as the adapters give them: `launchUrl` goes to the first app-link handler once, and the back button
+ * runs only the handler of the highest priority.
+ */
 export class FakeAppEvents extends AppEventsPort {
   readonly pause = new Handlers<[]>();
   readonly resume = new Handlers<[]>();
   readonly appLink = new Handlers<[string]>();
   readonly back: { priority: number; handler: () => void }[] = [];
+  /** The address the app was opened with, if any. */
+  launchUrl?: string;
 
   ready(): Promise<void> {
     return Promise.resolve();
@@ -117,12 +123,33 @@ export class FakeAppEvents extends AppEventsPort {
   }
 
   onAppLink(handler: (url: string) => void): Unsubscribe {
-    return this.appLink.add(handler);
+    const unsubscribe = this.appLink.add(handler);
+    const launchUrl = this.launchUrl;
+    if (launchUrl !== undefined) {
+      this.launchUrl = undefined;
+      queueMicrotask(() => handler(launchUrl));
+    }
+    return unsubscribe;
   }
 
   onBackButton(priority: number, handler: () => void): Unsubscribe {
-    this.back.push({ priority, handler });
-    return () => undefined;
+    const entry = { priority, handler };
+    this.back.push(entry);
+    return () => {
+      const index = this.back.indexOf(entry);
+      if (index >= 0) {
+        this.back.splice(index, 1);
+      }
+    };
+  }
+
+  /** The back button pressed: the handler of the highest priority runs, alone. */
+  pressBack(): void {
+    const top = this.back.reduce<(typeof this.back)[number] | undefined>(
+      (best, entry) => (best === undefined || entry.priority > best.priority ? entry : best),
+      undefined,
+    );
+    top?.handler();
   }
 }
 

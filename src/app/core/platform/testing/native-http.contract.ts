@@ -14,6 +14,8 @@ export interface HttpHarness {
   sent(): number;
   /** An address whose cookies the adapter can set and read. */
   cookieUrl: string;
+  /** The headers of the last request that reached the server, as the server reads them. */
+  headersSent(): [name: string, value: string][];
 }
 
 /** What every HTTP adapter promises the authentication and mailbox services; runs against each adapter. */
@@ -48,6 +50,33 @@ export function nativeHttpContract(makeHarness: () => HttpHarness): void {
       harness.http.setDataSerializer('utf8');
       await expect(harness.http.post('https://idp.test/cram', { a: 1 })).rejects.toMatchObject({ status: -1 });
       expect(harness.sent()).toBe(0);
+    });
+
+    it.each([
+      ['a bare text', 'null'],
+      ['a number', 1],
+      ['null', null],
+    ])('refuses %s under the json serializer with -1, sending nothing', async (_case, body) => {
+      const harness = makeHarness();
+      harness.http.setDataSerializer('json');
+      await expect(harness.http.post('https://idp.test/cram', body)).rejects.toMatchObject({ status: -1 });
+      expect(harness.sent()).toBe(0);
+    });
+
+    it("sends one header per name whatever its case: the request's over the host's over every host's", async () => {
+      const harness = makeHarness();
+      harness.http.setHeader('*', 'Accept', '*/*');
+      harness.http.setHeader('*', 'X-Version', '1');
+      harness.http.setHeader('https://server.test', 'x-version', '2');
+      harness.http.setHeader('server.test', 'X-Client', 'app');
+      await harness.http.get(url, {}, { ACCEPT: 'application/json' }).catch(() => undefined);
+      const sent = harness.headersSent().map(([name, value]) => [name.toLowerCase(), value] as const);
+      expect(new Set(sent.map(([name]) => name)).size).toBe(sent.length);
+      expect(Object.fromEntries(sent)).toMatchObject({
+        accept: 'application/json',
+        'x-version': '2',
+        'x-client': 'app',
+      });
     });
 
     it('downloads into the cache directory under the name, and writes nothing on a failure', async () => {

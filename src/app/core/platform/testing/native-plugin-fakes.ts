@@ -32,6 +32,7 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import type { DeviceInfo } from '@capacitor/device';
 import type { FakeFileSystem } from './fakes';
 import { CookieJar } from './cookie-jar';
+import { mergeHeaders } from './headers';
 import type { CordovaHttpPlugin, NativeCookieStore } from '../native/native-http';
 import type { SecureStoragePluginCalls } from '../native/native-secure-store';
 import type { AppEventCalls } from '../native/native-app-events';
@@ -59,6 +60,7 @@ export class FakeCordovaHttp implements CordovaHttpPlugin {
   readonly replies = new Map<string, Reply>();
   trustModeAnswer: (mode: string) => Promise<void> = async () => undefined;
   private serializer = 'urlencoded';
+  private readonly headers = new Map<string, Record<string, string>>();
 
   constructor(
     private readonly files?: FakeFileSystem,
@@ -85,6 +87,16 @@ export class FakeCordovaHttp implements CordovaHttpPlugin {
 
   setHeader(host: string, header: string, value: string): void {
     this.calls.push(['setHeader', host, header, value]);
+    this.headers.set(host, mergeHeaders(this.headers.get(host), { [header]: value }));
+  }
+
+  /**
+   * What the native side sends for a request: the plugin lays the request's headers over those of its host and of
+   * "*", and the platform's HTTP stack keeps one header per name, whatever its case.
+   */
+  headersOnTheWire(url: string, requestHeaders: Record<string, string>): [string, string][] {
+    const host = new URL(url).host;
+    return Object.entries(mergeHeaders(mergeHeaders(this.headers.get('*'), this.headers.get(host)), requestHeaders));
   }
 
   setDataSerializer(serializer: 'urlencoded' | 'json' | 'utf8' | 'multipart' | 'raw'): void {

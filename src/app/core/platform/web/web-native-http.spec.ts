@@ -70,6 +70,7 @@ function webHarness(): HttpHarness {
     },
     sent: () => sent.length,
     cookieUrl: `${location.origin}/`,
+    headersSent: () => Object.entries(headersOf(sent[sent.length - 1])),
   };
 }
 

@@ -249,6 +249,10 @@ export class WebNativeHttp extends NativeHttpPort {
   private serialize(data: unknown, headers: Headers): string | undefined {
     switch (this.serializer) {
       case 'json':
+        // As the native client: objects and arrays only, so that a body the phone would refuse fails here too.
+        if (data !== undefined && (typeof data !== 'object' || data === null)) {
+          throw failure(HTTP_OTHER_FAILURE, 'The json serializer takes objects and arrays only');
+        }
         if (!headers.has('Content-Type')) {
           headers.set('Content-Type', 'application/json');
         }

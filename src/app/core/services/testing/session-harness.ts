@@ -71,8 +71,20 @@ export function tokenRecord(host: string | null = SPT_HOST): VekCertificate {
   return new VekCertificate('UEtDUzEy', undefined, 'Stored Name', 'token.p12', CERT_SHA256, host, false, false);
 }
 
-/** The crypto service as the session uses it: opening with the PIN, signing, forgetting. */
-export class FakeCrypto {
+/**
+ * The crypto service as the session uses it: opening with the PIN, signing, forgetting. Kept apart from the pages'
+ * shared fake because the service's tests read its record of openings and its token in their own shape.
+ */
+class FakeCrypto implements Pick<
+  CryptoService,
+  | 'vekMobileCrypto'
+  | 'sessionKey'
+  | 'prepare'
+  | 'readP12FromBase64'
+  | 'createPKCS7SignatureRsaPss'
+  | 'forgetPrivateKeys'
+  | 'destroySession'
+> {
   vekMobileCrypto = VekMobileCrypto.empty();
   token = openedToken();
   opened: { base64: string; pin: string; certificateName: string }[] = [];
@@ -121,7 +133,7 @@ export interface ShownNotice {
 }
 
 /** The dialog service: records every notice and keeps it open until the test closes it. */
-export class FakeDialogs {
+export class FakeDialogs implements Pick<ConfirmationDialogService, 'confirmLarge'> {
   readonly shown: ShownNotice[] = [];
 
   confirmLarge(

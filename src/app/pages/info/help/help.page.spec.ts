@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { RouterTestingHarness } from '@angular/router/testing';
 import BUILT_IN from '../../../core/i18n/de.json';
+import { Message } from '../../../core/models';
 import { InfoTestBed, SERVER_API, configureInfoTestBed, flush, swipe } from '../testing/info-testing';
 import { HelpPage, topicKeyStem } from './help.page';
 
@@ -94,7 +95,7 @@ describe('HelpPage', () => {
       ['messages', undefined, undefined],
       ['folder', { messageId: 4711 }, undefined],
     ])('help("%s") with the current message %o: %s', async (topic, message, expected) => {
-      bed.session.currentMessage = message;
+      bed.session.currentMessage = message as Message | undefined;
       const host = await open(topic);
       expect(subtitle(host)).toBe(expected);
     });

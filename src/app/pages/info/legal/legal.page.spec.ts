@@ -225,7 +225,7 @@ describe('LegalPage', () => {
 
     it('changes no step once the session has ended', async () => {
       await open();
-      bed.session.active = false;
+      bed.session.sessionActive = false;
       for (const row of ['.menu-terms', '.menu-licenses', '.menu-imprint', '.menu-privacy']) {
         await tap(row);
       }

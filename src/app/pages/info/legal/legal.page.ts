@@ -31,10 +31,10 @@ import { loadLocalPage } from '../shared/local-page';
 import { NOT_READ_SUFFIX, findById, setMarkup, setText } from '../shared/markup';
 import { LicenseRecord, licenseKeyName, licenseKeyVersion, licenseTextPath } from './license-path';
 
-export const LICENSES_FILE = 'assets/licenses.json';
+const LICENSES_FILE = 'assets/licenses.json';
 
 /** One package of the licences file, with the name and version taken from its key. */
-export interface LicenseEntry extends LicenseRecord {
+interface LicenseEntry extends LicenseRecord {
   name: string;
   version?: string;
 }
@@ -44,7 +44,7 @@ export interface LicenseEntry extends LicenseRecord {
  * 4 the licence list, 6 one licence text. The privacy statement has no step: it opens in the
  * in-app browser.
  */
-export type LegalStep = 1 | 2 | 3 | 4 | 5 | 6;
+type LegalStep = 1 | 2 | 3 | 4 | 5 | 6;
 
 function isText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';

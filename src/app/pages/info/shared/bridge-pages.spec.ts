@@ -71,7 +71,7 @@ describe('bridge pages', () => {
     });
 
     it('never runs the inactivity check, however long the app was idle', async () => {
-      bed.session.active = false;
+      bed.session.sessionActive = false;
       await enter(page);
       expect(bed.session.checks).toBe(0);
       expect(bed.initCtrl).toHaveBeenCalledWith(ctrlName, false);

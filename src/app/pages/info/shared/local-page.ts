@@ -2,7 +2,7 @@ import { AssetReaderPort } from '../../../core/platform/asset-reader.port';
 import { NOT_READ_SUFFIX, setMarkup, setText } from './markup';
 
 /** Path of a local page among the assets: one folder per language code. */
-export function localPagePath(locale: string, name: string): string {
+function localPagePath(locale: string, name: string): string {
   return `assets/html/${locale}/${name}.html`;
 }
 

@@ -45,7 +45,7 @@ const KEPT = new Set(
 const KEPT_ATTRIBUTES = new Set(['class', 'title', 'lang', 'dir', 'colspan', 'rowspan', 'start', 'type']);
 const SAFE_LINK = /^(?:https?:|mailto:|tel:)/i;
 
-export interface MarkupOptions {
+interface MarkupOptions {
   /** Keep `id` attributes; the help texts need theirs, third-party texts must not bring any. */
   keepIds?: boolean;
 }

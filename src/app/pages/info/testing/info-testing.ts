@@ -10,6 +10,7 @@ import { InAppBrowserPort } from '../../../core/platform/in-app-browser.port';
 import { SplashScreenPort } from '../../../core/platform/screen.port';
 import { FakeAssetReader, FakeSplashScreen } from '../../../core/platform/testing/fakes';
 import { AuthenticationService } from '../../../core/services/authentication.service';
+import { FakeAuthenticationService } from '../../../core/services/testing/fake-authentication.service';
 import { I18nService } from '../../../core/services/i18n.service';
 import { InitService } from '../../../core/services/init.service';
 import { LoadingProvider } from '../../../core/services/loading.provider';
@@ -37,23 +38,6 @@ export class ControlledBrowser extends InAppBrowserPort {
 }
 
 /** The session members the info pages use. */
-export class FakeSession {
-  active = true;
-  online = true;
-  checks = 0;
-  currentMessage: { messageId: number } | undefined;
-  postBoxes = undefined;
-
-  checkActive(): boolean {
-    this.checks++;
-    return this.active;
-  }
-
-  async isOnline(): Promise<boolean> {
-    return this.online;
-  }
-}
-
 export const SERVER_API = {
   gdprUrl: 'https://maker.test/privacy',
   imprintUrl: 'https://maker.test/imprint',
@@ -62,7 +46,7 @@ export const SERVER_API = {
 };
 
 export interface InfoTestBed {
-  session: FakeSession;
+  session: FakeAuthenticationService;
   browser: ControlledBrowser;
   assets: FakeAssetReader;
   navCtrl: { back: ReturnType<typeof vi.fn> };
@@ -72,8 +56,10 @@ export interface InfoTestBed {
 
 /** Configures TestBed with fakes of everything the info pages use and the German dictionary. */
 export function configureInfoTestBed(routes: Routes = []): InfoTestBed {
+  const session = new FakeAuthenticationService();
+  session.postBoxes = undefined;
   const bed: InfoTestBed = {
-    session: new FakeSession(),
+    session,
     browser: new ControlledBrowser(),
     assets: new FakeAssetReader(),
     navCtrl: { back: vi.fn() },

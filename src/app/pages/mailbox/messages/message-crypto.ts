@@ -7,7 +7,7 @@ import { uiTurn } from '../../../core/crypto/bytes';
 
 const TAG_BITS = 128;
 /** Big Base64 texts are decoded in slices of this many characters (a multiple of 4), a turn of the UI thread apart. */
-export const DECODE_SLICE_CHARS = 4 * 1024 * 1024;
+const DECODE_SLICE_CHARS = 4 * 1024 * 1024;
 
 interface NativeSetFromBase64 {
   setFromBase64?: (this: Uint8Array, text: string) => { read: number; written: number };
@@ -42,7 +42,7 @@ export function importAesGcmKey(raw: ArrayBuffer | Uint8Array<ArrayBuffer>): Pro
 }
 
 /** Cipher text followed by its tag, in one buffer. */
-export function joinCipherAndTag(cipher: Uint8Array, tag: Uint8Array): Uint8Array<ArrayBuffer> {
+function joinCipherAndTag(cipher: Uint8Array, tag: Uint8Array): Uint8Array<ArrayBuffer> {
   const joined = new Uint8Array(cipher.length + tag.length);
   joined.set(cipher, 0);
   joined.set(tag, cipher.length);

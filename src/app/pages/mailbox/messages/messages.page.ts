@@ -85,16 +85,16 @@ import {
 } from './structured-data';
 
 /** Decrypted attachments of this size or more are not kept in memory. */
-export const MEMORY_CACHE_LIMIT_KB = 25600;
+const MEMORY_CACHE_LIMIT_KB = 25600;
 /** The file the download road writes the attachment record into. */
-export const DOWNLOAD_FILE_NAME = 'filename.txt';
+const DOWNLOAD_FILE_NAME = 'filename.txt';
 
 const SIGNATURE_ENDINGS = ['.pkcs7', '.p7s', '.p7'];
 const SIGNATURE_EXTENSIONS = ['p7s', 'pkcs7', 'p7'];
 
-export type DeliveryForm = 'text' | 'base64' | 'bytes';
+type DeliveryForm = 'text' | 'base64' | 'bytes';
 /** What each delivery form gives: the plain bytes themselves, or text. */
-export type Delivered<F extends DeliveryForm> = F extends 'bytes' ? Uint8Array<ArrayBuffer> : string;
+type Delivered<F extends DeliveryForm> = F extends 'bytes' ? Uint8Array<ArrayBuffer> : string;
 
 interface HttpFailureLike {
   status?: number;

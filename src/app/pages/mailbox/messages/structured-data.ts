@@ -66,7 +66,7 @@ const SERVER_EEB_STATES: Readonly<Record<string, EebState>> = {
   ANGEFORDERT: 'REQUESTED',
 };
 
-export interface MessageElement {
+interface MessageElement {
   root: string;
   element: XmlValue;
 }
@@ -82,12 +82,12 @@ export function findMessageElement(doc: XmlDocument | undefined): MessageElement
 }
 
 /** A value that is there and is not the empty text. */
-export function isPresent(value: XmlValue | undefined): value is XmlValue {
+function isPresent(value: XmlValue | undefined): value is XmlValue {
   return value !== undefined && value !== '';
 }
 
 /** The text of a value: an element with attributes gives its text part. */
-export function asText(value: XmlValue | undefined): string | undefined {
+function asText(value: XmlValue | undefined): string | undefined {
   if (value === undefined || typeof value === 'string') {
     return value;
   }

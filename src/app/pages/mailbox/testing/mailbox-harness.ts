@@ -9,11 +9,12 @@ import { ConfirmationDialogService } from '../../../core/dialogs/confirmation-di
 import BUILT_IN from '../../../core/i18n/de.json';
 import {
   AttachmentRecord,
-  DecryptedAttachment,
+  EebResponse,
   Folder,
   Message,
   MessageSummary,
   PostBox,
+  ReadState,
   UserCredentials,
   VhnEntry,
 } from '../../../core/models';
@@ -36,6 +37,10 @@ import {
 } from '../../../core/platform/testing/fakes';
 import { PreferencesPort } from '../../../core/platform/preferences.port';
 import { AuthenticationService } from '../../../core/services/authentication.service';
+import { FakeAuthenticationService } from '../../../core/services/testing/fake-authentication.service';
+import { FakeConfirmationDialogService } from '../../../core/services/testing/fake-confirmation-dialog.service';
+import { FakeLoadingProvider } from '../../../core/services/testing/fake-loading.provider';
+import { FakeCryptoService } from '../../../core/services/testing/fake-crypto.service';
 import { BackofficeVekMobileService } from '../../../core/services/backoffice-vek-mobile.service';
 import { BroadcastService } from '../../../core/services/broadcast.service';
 import { CryptoService } from '../../../core/services/crypto.service';
@@ -48,45 +53,25 @@ import { VekConfigService } from '../../../core/services/vek-config.service';
 /** A failure of the HTTP client. */
 export const failure = (status: number, error = '') => ({ status, error });
 
-/** The browsing state and session members the mailbox pages use. */
-export class FakeAuthenticationService {
-  /** What `checkActive` answers. */
-  sessionActive = true;
-  checks = 0;
-  actives = 0;
-  userCredentials: Partial<UserCredentials> | null = { username: 'DE.KAMMER.own.1234', sessionKey: 'd3JhcHBlZA==' };
-  postBoxes: PostBox[] | undefined = [];
-  currentFolder: MessageSummary[] | undefined = [];
-  currentFolderId: number | undefined;
-  currentMessage: Message | undefined;
-  currentXmlAttachment: AttachmentRecord | undefined;
-  currentAttachment: AttachmentRecord | undefined;
-  currentAttachments: DecryptedAttachment[] = [];
-  currentVhnAttachments: VhnEntry[] | undefined;
-  messageIdToShow: number | string | undefined;
-  networkConnected = true;
-
-  checkActive(): boolean {
-    this.checks++;
-    return this.sessionActive;
-  }
-  isNetworkError(err: { status?: number } | null | undefined): boolean {
-    return !!err && (err.status === -6 || err.status === -4);
-  }
-  isInvalidSession(err: { status?: number; error?: unknown } | null | undefined): boolean {
-    return !!err && err.status === 403 && err.error === 'Non valid session given!';
-  }
-  active(): void {
-    this.actives++;
-  }
-}
 type Answer<T> = T | Error | { status: number; error?: unknown } | (() => Observable<T>);
 
 /**
  * The REST client: each call records its arguments and answers from `answers`, keyed by
  * operation; an answer may be a value, a failure (delivered as an error) or a function.
  */
-export class FakeBackoffice {
+export class FakeBackoffice implements Pick<
+  BackofficeVekMobileService,
+  | 'getPostBoxes'
+  | 'getFolders'
+  | 'getFolder'
+  | 'getFolderMessages'
+  | 'getInboxMessage'
+  | 'getEebResponses'
+  | 'getInboxAttachment'
+  | 'downloadInboxAttachment'
+  | 'getInboxVhnAttachments'
+  | 'setInboxRead'
+> {
   calls: [string, ...unknown[]][] = [];
   answers: Record<string, (...args: never[]) => Answer<unknown>> = {};
   constructor(private readonly auth: FakeAuthenticationService) {}
@@ -143,7 +128,7 @@ export class FakeBackoffice {
       }),
     );
   }
-  getEebResponses(id: string): Observable<unknown> {
+  getEebResponses(id: string): Observable<EebResponse | undefined> {
     return this.answer('getEebResponses', [id]);
   }
   getInboxAttachment(id: number, reference: string): Observable<AttachmentRecord> {
@@ -164,44 +149,13 @@ export class FakeBackoffice {
       }),
     );
   }
-  setInboxRead(id: number, read: boolean, sender?: string): Observable<unknown> {
+  setInboxRead(id: number, read: boolean, sender?: string | null): Observable<ReadState> {
     return this.answer('setInboxRead', sender === undefined ? [id, read] : [id, read, sender]);
   }
 }
 
-/** Each notice stays open until the test closes it with OK (true) or otherwise (false). */
-export class FakeDialogs {
-  notices: {
-    title: string;
-    message: string;
-    ok?: string | null;
-    cancel?: string | null;
-    close: (ok: boolean) => void;
-  }[] = [];
-  confirmLarge(title: string, message: string, _image?: string | null, ok?: string | null, cancel?: string | null) {
-    return new Promise<true>((resolve, reject) =>
-      this.notices.push({ title, message, ok, cancel, close: (yes) => (yes ? resolve(true) : reject()) }),
-    );
-  }
-}
-
-export class FakeLoading {
-  events: string[] = [];
-  /** The text on the indicator at each show, none for a bare spinner. */
-  texts: (string | undefined)[] = [];
-  show(autoHide = true, text?: string): void {
-    this.events.push(autoHide ? 'show' : 'show-long');
-    this.texts.push(text);
-  }
-  hide(): void {
-    this.events.push('hide');
-  }
-  get last(): string | undefined {
-    return this.events[this.events.length - 1];
-  }
-}
-
-export class FakeLocalStorage {
+/** The app snapshot of the local storage: each one stored, and the one stored now. */
+export class FakeLocalStorage implements Pick<LocalStorageService, 'setAppSnapshot' | 'deleteAppSnapshot'> {
   snapshots: unknown[] = [];
   deletions = 0;
   /** The snapshot stored now, if any. */
@@ -216,23 +170,6 @@ export class FakeLocalStorage {
   }
 }
 
-export class FakeCrypto {
-  sessionKey: CryptoKey | undefined;
-  /** The raw session key that RSA-OAEP would give; a failure rejects. */
-  unwrapped: Uint8Array | Error = new Uint8Array(32);
-  decrypted: Uint8Array[] = [];
-  async decryptData(bytes: Uint8Array): Promise<ArrayBuffer> {
-    this.decrypted.push(bytes);
-    if (this.unwrapped instanceof Error) {
-      throw this.unwrapped;
-    }
-    return this.unwrapped.slice().buffer;
-  }
-  async arrayBufferToBase64(bytes: ArrayBuffer): Promise<string> {
-    return btoa(String.fromCharCode(...new Uint8Array(bytes)));
-  }
-}
-
 /** Lets the promise chains and zero-delay timers of a step run out. */
 export const flush = async (turns = 10) => {
   for (let i = 0; i < turns; i++) {
@@ -243,10 +180,10 @@ export const flush = async (turns = 10) => {
 export interface MailboxHarness {
   auth: FakeAuthenticationService;
   backoffice: FakeBackoffice;
-  dialogs: FakeDialogs;
-  loading: FakeLoading;
+  dialogs: FakeConfirmationDialogService;
+  loading: FakeLoadingProvider;
   storage: FakeLocalStorage;
-  crypto: FakeCrypto;
+  crypto: FakeCryptoService;
   broadcast: BroadcastService;
   appEvents: FakeAppEvents;
   fileSystem: FakeFileSystem;
@@ -259,13 +196,14 @@ export interface MailboxHarness {
 /** The test module of a mailbox page with fakes of everything it calls. */
 export function setUpMailbox(routes: Routes): MailboxHarness {
   const auth = new FakeAuthenticationService();
+  auth.userCredentials = { username: 'DE.KAMMER.own.1234', sessionKey: 'd3JhcHBlZA==' } as UserCredentials;
   const harness: MailboxHarness = {
     auth,
     backoffice: new FakeBackoffice(auth),
-    dialogs: new FakeDialogs(),
-    loading: new FakeLoading(),
+    dialogs: new FakeConfirmationDialogService(),
+    loading: new FakeLoadingProvider(),
     storage: new FakeLocalStorage(),
-    crypto: new FakeCrypto(),
+    crypto: new FakeCryptoService(),
     broadcast: undefined as unknown as BroadcastService,
     appEvents: undefined as unknown as FakeAppEvents,
     fileSystem: undefined as unknown as FakeFileSystem,

@@ -54,6 +54,6 @@ export class XmlPage extends ViewerPage {
 }
 
 /** UTF-8 text of the file; a malformed sequence becomes U+FFFD, no content no text. */
-export function decodeUtf8(bytes: Uint8Array | undefined): string {
+function decodeUtf8(bytes: Uint8Array | undefined): string {
   return bytes ? new TextDecoder('utf-8').decode(bytes) : '';
 }

@@ -1,8 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { of, throwError } from 'rxjs';
+import { from, of, throwError } from 'rxjs';
 import { environment } from '../../../../environments/environment';
-import { ServiceError } from '../../../core/models';
+import { ServerConfig, ServiceError } from '../../../core/models';
+import { FakeCryptoService } from '../../../core/services/testing/fake-crypto.service';
 import { Deferred, SigninFakes, flush, openPage, openedToken, setUpSigninPage } from '../testing/signin-testing';
 import { CramPage } from './cram.page';
 
@@ -17,49 +18,26 @@ const ANSWER = {
   cookie: 'VEKSESSION=abc',
 };
 
-class FakeCrypto {
-  vekMobileCrypto = openedToken({
+/** The shared fake with the token the profile shows, opening the CRAM test token. */
+function cramCrypto(): FakeCryptoService {
+  const crypto = new FakeCryptoService();
+  crypto.vekMobileCrypto = openedToken({
     ...KEYS,
     certName: 'RAin Erika',
     certSha1: 'sha1-print',
     certSha256: 'sha256-print',
   } as never);
-  opened: [string, string, string][] = [];
-  openFails = false;
-  signatureCheck: () => Promise<boolean> = () => Promise.resolve(true);
-  checks: [string, string][] = [];
-  keyChecks = 0;
-  createPKCS7SignatureRsaPss = vi.fn((challenge: string) => {
-    void challenge;
-    return SIGNATURE;
-  });
-  async arrayBufferToBase64(bytes: Uint8Array): Promise<string> {
-    return btoa(String.fromCharCode(...bytes));
-  }
-  async readP12FromBase64(base64: string, pin: string, certificateName: string) {
-    this.opened.push([base64, pin, certificateName]);
-    if (this.openFails) {
-      throw new Error('CryptoService: readP12FromBase64: wrong PIN');
-    }
-    this.vekMobileCrypto = openedToken({ ...KEYS, certName: 'Test Token' } as never);
-    return this.vekMobileCrypto;
-  }
-  async verifyKeys(): Promise<boolean> {
-    this.keyChecks++;
-    return true;
-  }
-  verifyPKCS7Signature(challenge: string, signature: string): Promise<boolean> {
-    this.checks.push([challenge, signature]);
-    return this.signatureCheck();
-  }
+  crypto.token = () => openedToken({ ...KEYS, certName: 'Test Token' } as never);
+  crypto.signature = SIGNATURE;
+  return crypto;
 }
 
 describe('CramPage', () => {
   let fakes: SigninFakes;
-  let crypto: FakeCrypto;
+  let crypto: FakeCryptoService;
 
   beforeEach(() => {
-    crypto = new FakeCrypto();
+    crypto = cramCrypto();
     fakes = setUpSigninPage('main/profile/cram', CramPage, crypto);
     fakes.auth.getConfig.mockReturnValue(of({}));
     fakes.auth.getCramChallenge.mockReturnValue(of(CHALLENGE));
@@ -87,7 +65,7 @@ describe('CramPage', () => {
       expect(fakes.init.initCtrl).toHaveBeenCalledWith('CramCtrl', true);
       expect(fakes.splash.hidden).toBe(1);
       expect(crypto.opened).toEqual([]);
-      expect(fakes.loading.calls).toEqual(['show', 'hide']);
+      expect(fakes.loading.events).toEqual(['show', 'hide']);
       expect(view.card('token').classList).toContain('success');
       expect(view.text('[data-card="token"] .token-name')).toBe('RAin Erika');
       expect(view.line('challenge', 'mock')).toBe('Mock: false');
@@ -100,7 +78,7 @@ describe('CramPage', () => {
       expect(crypto.opened).toEqual([[btoa('\x01\x02\x03'), environment.cramTestPin, environment.cramTestTokenFile]]);
       expect(crypto.keyChecks).toBe(1);
       expect(crypto.checks).toEqual([[fakes.auth.mockChallenge.challenge, fakes.auth.mockResponse.response]]);
-      expect(fakes.loading.calls).toEqual(['show', 'hide']);
+      expect(fakes.loading.events).toEqual(['show', 'hide']);
       expect(fakes.storage.writes).toEqual([]);
       expect(view.text('[data-card="token"] .token-name')).toBe('Test Token');
 
@@ -122,7 +100,7 @@ describe('CramPage', () => {
       const view = await enter();
       expect(view.card('token').classList).toContain('failure');
       expect(view.all('[data-card="token"] .token-name')).toHaveLength(0);
-      expect(fakes.loading.calls).toEqual(['show']);
+      expect(fakes.loading.events).toEqual(['show']);
       expect(crypto.checks).toEqual([]);
     });
   });
@@ -154,7 +132,7 @@ describe('CramPage', () => {
       const screen = view.root().textContent ?? '';
       expect(screen).not.toContain(ANSWER.sessionKey);
       expect(screen).not.toContain(ANSWER.vekSessionId);
-      expect(fakes.loading.calls.at(-1)).toBe('hide');
+      expect(fakes.loading.events.at(-1)).toBe('hide');
       expect(fakes.auth.setUserCredentials).not.toHaveBeenCalled();
       expect(fakes.storage.writes).toEqual([]);
     });
@@ -179,7 +157,7 @@ describe('CramPage', () => {
       expect(view.line('challenge', 'response')).toBeNull();
       expect(fakes.auth.patchCramChallenge).not.toHaveBeenCalled();
       expect(fakes.auth.vekLogin).not.toHaveBeenCalled();
-      expect(fakes.loading.calls.at(-1)).toBe('hide');
+      expect(fakes.loading.events.at(-1)).toBe('hide');
     });
 
     it('a PATCH answered other than 204: "Patched: false", no id or challenge line, no login request', async () => {
@@ -240,8 +218,8 @@ describe('CramPage', () => {
       fakes.auth.vekLogin.mockReturnValue(throwError(() => ({ status: 500, error: 'down' })));
       const view = await enter();
       await view.run();
-      const config = new Deferred<object>();
-      fakes.auth.getConfig.mockReturnValue(config.promise);
+      const config = new Deferred<ServerConfig>();
+      fakes.auth.getConfig.mockReturnValue(from(config.promise));
       const second = view.page.createNewSession();
       await view.redraw();
       expect(view.line('login', 'error')).toBeNull();
@@ -265,7 +243,7 @@ describe('CramPage', () => {
       await vi.advanceTimersByTimeAsync(1);
       await logout;
       expect(router.url).toBe('/login');
-      expect(fakes.loading.calls.slice(-2)).toEqual(['show', 'hide']);
+      expect(fakes.loading.events.slice(-2)).toEqual(['show', 'hide']);
     } finally {
       vi.useRealTimers();
     }

@@ -29,7 +29,7 @@ import { LoadingProvider } from '../../../core/services/loading.provider';
 import { logOutTo } from '../shared/logout';
 
 /** The check of the page's own signature resolved false: the run must not go on as if it had passed. */
-export class SignatureNotVerifiedError extends Error {
+class SignatureNotVerifiedError extends Error {
   constructor() {
     super('CramPage: verifyPKCS7Signature: the signature did not verify');
   }

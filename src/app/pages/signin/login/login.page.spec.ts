@@ -4,12 +4,12 @@ import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { Observable, Subject, of, throwError } from 'rxjs';
+import { throwError } from 'rxjs';
 import { environment } from '../../../../environments/environment';
 import { BUILD_SETTINGS } from '../../../core/build-settings.token';
 import { ConfirmationDialogService } from '../../../core/dialogs/confirmation-dialog.service';
 import BUILT_IN from '../../../core/i18n/de.json';
-import { ServiceError, UserCredentials, UserProfile, VekCertificate } from '../../../core/models';
+import { ServiceError, UserCredentials, VekCertificate } from '../../../core/models';
 import { AppEventsPort } from '../../../core/platform/app-events.port';
 import { DeviceInfoPort } from '../../../core/platform/device.port';
 import { InAppBrowserPort } from '../../../core/platform/in-app-browser.port';
@@ -21,6 +21,10 @@ import {
   FakeSplashScreen,
 } from '../../../core/platform/testing/fakes';
 import { AuthenticationService } from '../../../core/services/authentication.service';
+import { FakeAuthenticationService as SharedFakeAuthenticationService } from '../../../core/services/testing/fake-authentication.service';
+import { FakeLoadingProvider as FakeLoading } from '../../../core/services/testing/fake-loading.provider';
+import { FakeConfirmationDialogService as FakeDialogs } from '../../../core/services/testing/fake-confirmation-dialog.service';
+import { FakeSecureStorageService as FakeSecureStorage } from '../../../core/services/testing/fake-secure-storage.service';
 import { BroadcastService, Events } from '../../../core/services/broadcast.service';
 import { CryptoService } from '../../../core/services/crypto.service';
 import { I18nService } from '../../../core/services/i18n.service';
@@ -29,7 +33,7 @@ import { LoadingProvider } from '../../../core/services/loading.provider';
 import { SecureStorageService } from '../../../core/services/secure-storage.service';
 import { TouchIdService } from '../../../core/services/touch-id.service';
 import { VekConfigService } from '../../../core/services/vek-config.service';
-import { FakeDialogs, fakeVekConfigService } from '../testing/signin-testing';
+import { fakeVekConfigService } from '../testing/signin-testing';
 import { LoginPage } from './login.page';
 
 const DEMO_RECORD = new VekCertificate(
@@ -43,54 +47,19 @@ const DEMO_RECORD = new VekCertificate(
   false,
 );
 
-/** The session members the page uses; `login` answers through a subject the test drives. */
-class FakeAuthenticationService {
-  versionAppStatus = 'PASS';
-  messageIdToShow: number | string | undefined;
-  logins: { pin: string; progress?: (value: number) => void; answer: Subject<UserCredentials> }[] = [];
-  credentials: [UserProfile | null, UserCredentials | null, boolean][] = [];
-  checks = 0;
-  checkAnswer: Observable<string> = of('PASS');
-  actives = 0;
-
-  login(pin: string, progress?: (value: number) => void): Observable<UserCredentials> {
-    const answer = new Subject<UserCredentials>();
-    this.logins.push({ pin, progress, answer });
-    return answer;
-  }
-  getCheck(): Observable<string> {
+/** The shared session fake; these tests count its version checks and start from a passed one. */
+class FakeAuthenticationService extends SharedFakeAuthenticationService {
+  override versionAppStatus = 'PASS';
+  override getCheck() {
     this.checks++;
-    return this.checkAnswer;
-  }
-  setUserCredentials(user: UserProfile | null, credentials: UserCredentials | null, broadcast: boolean): void {
-    this.credentials.push([user, credentials, broadcast]);
-  }
-  active(): void {
-    this.actives++;
+    return super.getCheck();
   }
 }
 
-class FakeSecureStorage {
-  record: VekCertificate = new VekCertificate();
-  deletions = 0;
-  reads = 0;
-  async getVekCertificate(): Promise<VekCertificate> {
-    this.reads++;
-    // A copy, as the store keeps JSON text.
-    return JSON.parse(JSON.stringify(this.record)) as VekCertificate;
-  }
-  async setVekCertificate(record: VekCertificate): Promise<true> {
-    this.record = JSON.parse(JSON.stringify(record)) as VekCertificate;
-    return true;
-  }
-  async deleteVekCertificate(): Promise<boolean> {
-    this.deletions++;
-    this.record = new VekCertificate();
-    return true;
-  }
-}
-
-class FakeCryptoService {
+class FakeCryptoService implements Pick<
+  CryptoService,
+  'prepare' | 'startTokenReader' | 'destroySession' | 'readP12FromFile'
+> {
   vekMobileCrypto: { validityNotBefore?: Date; validityNotAfter?: Date } = {};
   destroyed = 0;
   installs: unknown[][] = [];
@@ -118,8 +87,8 @@ class FakeCryptoService {
   }
 }
 
-class FakeTouchId {
-  biometryType = 'TOUCH';
+class FakeTouchId implements Pick<TouchIdService, 'biometryType' | 'isAvailable' | 'verify'> {
+  biometryType: TouchIdService['biometryType'] = 'TOUCH';
   availability: Promise<boolean> = Promise.resolve(false);
   verifyAnswer: () => Promise<unknown> = () => Promise.resolve();
   verified: string[] = [];
@@ -143,17 +112,6 @@ class FakeTouchId {
   async forgetPin(): Promise<void> {
     this.forgotten++;
     this.sealedPin = undefined;
-  }
-}
-
-class FakeLoading {
-  shown = 0;
-  hidden = 0;
-  show(): void {
-    this.shown++;
-  }
-  hide(): void {
-    this.hidden++;
   }
 }
 

@@ -128,7 +128,7 @@ describe('ProfilePage', () => {
       expect(touchId.forgetPin).toHaveBeenCalledTimes(1);
       expect(events).toEqual([Events.DestroySession, Events.SetPrivacy]);
       expect(fakes.auth.destroyed).toBe(1);
-      expect(fakes.loading.calls).toEqual(['show']);
+      expect(fakes.loading.events).toEqual(['show']);
       view.harness.detectChanges();
       // The token has left memory: its lines are empty until the page is left.
       expect(view.text('.cert-name')).toBe('');
@@ -142,7 +142,7 @@ describe('ProfilePage', () => {
       await deletion;
       expect(navigate).toHaveBeenCalledWith(['login-no-auto'], { replaceUrl: true });
       expect(router.url).toBe('/login-no-auto');
-      expect(fakes.loading.calls).toEqual(['show', 'hide']);
+      expect(fakes.loading.events).toEqual(['show', 'hide']);
       // The logout drops the session in memory only: no credential change goes round.
       expect(events).not.toContain(Events.User);
       expect(fakes.auth.setUserCredentials).not.toHaveBeenCalled();
@@ -154,13 +154,13 @@ describe('ProfilePage', () => {
       vi.useFakeTimers({ toFake: ['setTimeout'] });
       const logout = view.page.logout();
       await vi.advanceTimersByTimeAsync(0);
-      expect(fakes.loading.calls).toEqual(['show']);
+      expect(fakes.loading.events).toEqual(['show']);
       expect(fakes.auth.destroyed).toBe(1);
       expect(router.url).toBe('/main/profile');
       await vi.advanceTimersByTimeAsync(1000);
       await logout;
       expect(router.url).toBe('/login-no-auto');
-      expect(fakes.loading.calls).toEqual(['show', 'hide']);
+      expect(fakes.loading.events).toEqual(['show', 'hide']);
       expect(crypto.destroySession).not.toHaveBeenCalled();
       expect(fakes.storage.deletions).toBe(0);
     });

@@ -4,11 +4,10 @@ import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { Observable, Subject, of, throwError } from 'rxjs';
+import { throwError } from 'rxjs';
 import { ConfirmationDialogService } from '../../../core/dialogs/confirmation-dialog.service';
-import { binaryToBytes } from '../../../core/crypto/bytes';
 import BUILT_IN from '../../../core/i18n/de.json';
-import { KeyPair, ServiceError, UserCredentials, VekCertificate, VekMobileCrypto } from '../../../core/models';
+import { KeyPair, ServiceError, UserCredentials, VekMobileCrypto } from '../../../core/models';
 import { AppEventsPort } from '../../../core/platform/app-events.port';
 import { BarcodeScannerPort, CameraPermission, ScannedBarcode } from '../../../core/platform/barcode-scanner.port';
 import { DeviceInfoPort } from '../../../core/platform/device.port';
@@ -21,6 +20,11 @@ import {
   FakeSplashScreen,
 } from '../../../core/platform/testing/fakes';
 import { AuthenticationService } from '../../../core/services/authentication.service';
+import { FakeAuthenticationService } from '../../../core/services/testing/fake-authentication.service';
+import { FakeConfirmationDialogService } from '../../../core/services/testing/fake-confirmation-dialog.service';
+import { FakeLoadingProvider } from '../../../core/services/testing/fake-loading.provider';
+import { FakeSecureStorageService } from '../../../core/services/testing/fake-secure-storage.service';
+import { FakeCryptoService } from '../../../core/services/testing/fake-crypto.service';
 import { BroadcastService } from '../../../core/services/broadcast.service';
 import { CryptoService } from '../../../core/services/crypto.service';
 import { I18nService } from '../../../core/services/i18n.service';
@@ -96,47 +100,17 @@ class FakeScanner extends BarcodeScannerPort {
   }
 }
 
-class FakeAuthenticationService {
-  messageIdToShow: number | string | undefined;
-  config: () => Observable<unknown> = () => of({});
-  logins: { pin: string; progress?: (value: number) => void; answer: Subject<UserCredentials> }[] = [];
-  getConfig(): Observable<unknown> {
-    return this.config();
-  }
-  login(pin: string, progress?: (value: number) => void): Observable<UserCredentials> {
-    const answer = new Subject<UserCredentials>();
-    this.logins.push({ pin, progress, answer });
-    return answer;
-  }
-  get lastLogin() {
-    return this.logins[this.logins.length - 1];
-  }
-}
-
-class FakeCryptoService {
-  vekMobileCrypto = VekMobileCrypto.empty();
-  prepare(): void {
-    this.prepared++;
-  }
-  opens: [string, string, string][] = [];
-  /** The PIN that opens the token; any other is wrong. */
-  pin = '246810';
+/** The shared fake, opened by its PIN, giving a token of the validity and key pairs set here. */
+class ScanCrypto extends FakeCryptoService {
+  override pin = '246810';
   notBefore = new Date(Date.now() - DAY);
   notAfter = new Date(Date.now() + 365 * DAY);
-  keyCheck: () => Promise<boolean> = async () => true;
-  prepared = 0;
   readonly pairs = {
     encryption: new KeyPair(-1, undefined, undefined),
     signature: new KeyPair(-1, undefined, undefined),
   };
-  checkedPairs: unknown[][] = [];
-
-  async readP12FromBase64(base64: string, pin: string, certificateName: string): Promise<VekMobileCrypto> {
-    this.opens.push([base64, pin, certificateName]);
-    if (pin !== this.pin) {
-      throw new Error('PKCS#12 MAC could not be verified. Invalid password?');
-    }
-    this.vekMobileCrypto = new VekMobileCrypto(
+  override token = (certificateName: string) =>
+    new VekMobileCrypto(
       undefined,
       undefined,
       undefined,
@@ -149,32 +123,10 @@ class FakeCryptoService {
       this.pairs.encryption,
       this.pairs.signature,
     );
-    return this.vekMobileCrypto;
-  }
-  verifyKeys(encryption: KeyPair, signature: KeyPair): Promise<boolean> {
-    this.checkedPairs.push([encryption, signature]);
-    return this.keyCheck();
-  }
-  stringToArrayBuffer(text: string): Uint8Array {
-    return binaryToBytes(text);
-  }
 }
 
-class FakeSecureStorage {
-  stored: VekCertificate[] = [];
-  failWrites = false;
-  async setVekCertificate(record: VekCertificate): Promise<true> {
-    if (this.failWrites) {
-      throw new Error('store locked');
-    }
-    // A copy as JSON, the way the store keeps it.
-    this.stored.push(JSON.parse(JSON.stringify(record)));
-    return true;
-  }
-}
-
-class FakeTouchId {
-  biometryType = 'TOUCH';
+class FakeTouchId implements Pick<TouchIdService, 'biometryType' | 'isAvailable' | 'verifySetup'> {
+  biometryType: TouchIdService['biometryType'] = 'TOUCH';
   availability: () => Promise<boolean> = async () => false;
   setupAnswer: () => Promise<true> = async () => true;
   setups: string[] = [];
@@ -196,43 +148,6 @@ class FakeTouchId {
   }
 }
 
-interface Notice {
-  title: string;
-  message: string;
-  ok?: string | null;
-  cancel?: string | null;
-  cross?: boolean;
-  wide?: boolean;
-  close: (ok: boolean) => void;
-}
-
-class FakeDialogs {
-  notices: Notice[] = [];
-  confirmLarge(
-    title: string,
-    message: string,
-    _image?: string | null,
-    ok?: string | null,
-    cancel?: string | null,
-    cross?: boolean,
-    wide?: boolean,
-  ): Promise<true> {
-    return new Promise((resolve, reject) =>
-      this.notices.push({ title, message, ok, cancel, cross, wide, close: (yes) => (yes ? resolve(true) : reject()) }),
-    );
-  }
-}
-
-class FakeLoading {
-  calls: string[] = [];
-  show(autoHide = true): void {
-    this.calls.push(autoHide ? 'show' : 'show long');
-  }
-  hide(): void {
-    this.calls.push('hide');
-  }
-}
-
 const flush = async () => {
   for (let i = 0; i < 8; i++) {
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -241,11 +156,11 @@ const flush = async () => {
 
 describe('ScanPage', () => {
   let auth: FakeAuthenticationService;
-  let crypto: FakeCryptoService;
-  let storage: FakeSecureStorage;
+  let crypto: ScanCrypto;
+  let storage: FakeSecureStorageService;
   let touchId: FakeTouchId;
-  let dialogs: FakeDialogs;
-  let loading: FakeLoading;
+  let dialogs: FakeConfirmationDialogService;
+  let loading: FakeLoadingProvider;
   let scanner: FakeScanner;
   let browser: FakeInAppBrowser;
   let initCtrl: ReturnType<typeof vi.fn>;
@@ -254,11 +169,11 @@ describe('ScanPage', () => {
 
   beforeEach(() => {
     auth = new FakeAuthenticationService();
-    crypto = new FakeCryptoService();
-    storage = new FakeSecureStorage();
+    crypto = new ScanCrypto();
+    storage = new FakeSecureStorageService();
     touchId = new FakeTouchId();
-    dialogs = new FakeDialogs();
-    loading = new FakeLoading();
+    dialogs = new FakeConfirmationDialogService();
+    loading = new FakeLoadingProvider();
     scanner = new FakeScanner();
     initCtrl = vi.fn(() => true);
     TestBed.configureTestingModule({
@@ -352,7 +267,7 @@ describe('ScanPage', () => {
       scanner.permission = 'denied';
       await open();
       expect(initCtrl).toHaveBeenCalledWith('ScanCtrl', false);
-      expect(loading.calls).toEqual(['show long', 'hide']);
+      expect(loading.events).toEqual(['show-long', 'hide']);
       expect(scanner.calls).toEqual(['checkPermissions', 'requestPermissions']);
       expect(textOf('.scan-title')).toBe('Software-Token importieren');
       expect(root().querySelectorAll('.instruction-list li')).toHaveLength(4);
@@ -374,9 +289,9 @@ describe('ScanPage', () => {
       [new ServiceError('LOGIN_WRONG_VERSION', '2.1.0'), '2.1.0'],
       [new ServiceError('LOGIN_CONFIG_ERROR', undefined, { status: 500 }), '500'],
     ])('without a configuration (%s) it shows the notice and leaves for the login page', async (failure, shown) => {
-      auth.config = () => throwError(() => failure);
+      auth.getConfig.mockImplementation(() => throwError(() => failure));
       await open('/scan/42');
-      expect(loading.calls).toEqual(['show long', 'hide']);
+      expect(loading.events).toEqual(['show-long', 'hide']);
       const [notice] = dialogs.notices;
       expect(notice.title).toBe('Fehler beim Laden der Konfiguration');
       expect(notice.message).toContain(shown);
@@ -394,7 +309,7 @@ describe('ScanPage', () => {
       await open(from);
       await tap('.scan-back');
       expect(url()).toBe(to);
-      expect(loading.calls.at(-1)).toBe('hide');
+      expect(loading.events.at(-1)).toBe('hide');
     });
 
     it('offers the software-token page on the instructions and the help topic on the PIN step', async () => {
@@ -585,12 +500,12 @@ describe('ScanPage', () => {
     it('shows only the hint for an empty PIN; a one-character PIN is tried', async () => {
       await tap('.scan-save');
       expect(textOf('.pin-error')).toBe('PIN muss eingegeben werden');
-      expect(crypto.opens).toEqual([]);
+      expect(crypto.opened).toEqual([]);
 
       typePin('1');
       expect(has('.pin-error')).toBe(false);
       await tap('.scan-save');
-      expect(crypto.opens).toEqual([['MIIOZgIBAz', '1', 'Jürgen Weiß']]);
+      expect(crypto.opened).toEqual([['MIIOZgIBAz', '1', 'Jürgen Weiß']]);
     });
 
     it('reports a wrong PIN inline, stores nothing and offers "Speichern" again with the PIN kept', async () => {
@@ -599,7 +514,7 @@ describe('ScanPage', () => {
       expect(textOf('.result-box.failure')).toBe(
         'Das Software-Token konnte nicht geöffnet werden - bitte prüfen Sie die PIN.',
       );
-      expect(storage.stored).toEqual([]);
+      expect(storage.writes).toEqual([]);
       expect(auth.logins).toEqual([]);
       expect(has('.scan-save')).toBe(true);
       expect(page.scanForm.controls.password.value).toBe('000000');
@@ -615,14 +530,14 @@ describe('ScanPage', () => {
       await tap('.scan-save');
       expect(crypto.checkedPairs).toEqual([[crypto.pairs.encryption, crypto.pairs.signature]]);
       expect(textOf('.result-box.failure')).toBe('Die Schlüssel des Software-Tokens konnten nicht geprüft werden.');
-      expect(storage.stored).toEqual([]);
+      expect(storage.writes).toEqual([]);
       expect(has('.scan-save')).toBe(true);
     });
 
     it('stores the token without PIN, logs in with a progress bar and opens the post boxes', async () => {
       typePin(crypto.pin);
       await tap('.scan-save');
-      expect(storage.stored).toEqual([
+      expect(storage.writes).toEqual([
         {
           base64: 'MIIOZgIBAz',
           name: 'Jürgen Weiß (CN)',
@@ -651,7 +566,7 @@ describe('ScanPage', () => {
       await settle();
       expect(touchId.setups).toEqual([]);
       expect(dialogs.notices).toEqual([]);
-      expect(storage.stored).toHaveLength(1);
+      expect(storage.writes).toHaveLength(1);
       expect(url()).toBe('/main/post-boxes');
     });
 
@@ -660,7 +575,7 @@ describe('ScanPage', () => {
       await scanToken({ n: NAME_BASE64 });
       typePin(crypto.pin);
       await tap('.scan-save');
-      expect(storage.stored[0]).not.toHaveProperty('host');
+      expect(storage.writes[0]).not.toHaveProperty('host');
     });
 
     it.each([
@@ -676,7 +591,7 @@ describe('ScanPage', () => {
       expect(textOf('.result-box.failure')).toContain(shown);
       expect(has('.result-box.success')).toBe(false);
       expect(has('.login-progress')).toBe(false);
-      expect(loading.calls.at(-1)).toBe('hide');
+      expect(loading.events.at(-1)).toBe('hide');
 
       // A full new check, which stores the record again; the old text stays until then.
       let textDuringCheck: string | undefined;
@@ -686,7 +601,7 @@ describe('ScanPage', () => {
       };
       await tap('.scan-save');
       expect(textDuringCheck).toContain(shown);
-      expect(storage.stored).toHaveLength(2);
+      expect(storage.writes).toHaveLength(2);
       expect(auth.logins).toHaveLength(2);
       expect(has('.result-box.success')).toBe(true);
     });
@@ -708,7 +623,7 @@ describe('ScanPage', () => {
       await settle();
       expect(textOf('.result-box.failure')).toBe(shown);
       expect(has('.scan-save')).toBe(false);
-      expect(storage.stored).toHaveLength(1);
+      expect(storage.writes).toHaveLength(1);
       await tap('.scan-cancel');
       expect(url()).toBe('/login');
     });
@@ -756,7 +671,7 @@ describe('ScanPage', () => {
       await closeNotice(false);
       expect(touchId.setups).toEqual([]);
       expect(touchId.sealedPin).toBeUndefined();
-      expect(storage.stored).toHaveLength(1);
+      expect(storage.writes).toHaveLength(1);
       expect(url()).toBe('/main/post-boxes');
     });
 
@@ -765,8 +680,8 @@ describe('ScanPage', () => {
       await closeNotice(true);
       expect(touchId.setups).toEqual(['Jürgen Weiß (CN)']);
       expect(touchId.sealedPin).toBe(crypto.pin);
-      expect(storage.stored[1]).toMatchObject({ name: 'Jürgen Weiß (CN)', touchIdEnabled: true });
-      expect(storage.stored[1]).not.toHaveProperty('password');
+      expect(storage.writes[1]).toMatchObject({ name: 'Jürgen Weiß (CN)', touchIdEnabled: true });
+      expect(storage.writes[1]).not.toHaveProperty('password');
       expect(url()).toBe('/main/post-boxes');
     });
 
@@ -774,7 +689,7 @@ describe('ScanPage', () => {
       touchId.keepFailure = { code: 0, message: 'Failed to save data' };
       await logIn();
       await closeNotice(true);
-      expect(storage.stored).toHaveLength(1);
+      expect(storage.writes).toHaveLength(1);
       expect(url()).toBe('/main/post-boxes');
     });
 
@@ -797,7 +712,7 @@ describe('ScanPage', () => {
       } else {
         expect(dialogs.notices).toHaveLength(1);
       }
-      expect(storage.stored).toHaveLength(1);
+      expect(storage.writes).toHaveLength(1);
       expect(touchId.sealedPin).toBeUndefined();
       expect(url()).toBe('/main/post-boxes');
     });

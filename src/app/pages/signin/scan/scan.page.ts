@@ -48,9 +48,9 @@ import {
   readPartial,
 } from './token-transfer';
 
-export const STEP_INSTRUCTIONS = 2;
-export const STEP_SCANNING = 3;
-export const STEP_PIN = 4;
+const STEP_INSTRUCTIONS = 2;
+const STEP_SCANNING = 3;
+const STEP_PIN = 4;
 
 /** The body class under which the global stylesheet leaves only the scan page's header and bottom visible. */
 export const SCANNER_ACTIVE_CLASS = 'barcode-scanner-active';

@@ -16,7 +16,7 @@ export interface VekMobileCertificatePartial {
 export const MAX_PARTS = 500;
 /** A QR code holds at most 2953 bytes; longer texts come from elsewhere. */
 export const MAX_CODE_LENGTH = 4096;
-export const MAX_NAME_LENGTH = 1024;
+const MAX_NAME_LENGTH = 1024;
 
 const BASE64_SLICE = /^[A-Za-z0-9+/=]+$/;
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;

@@ -1,6 +1,8 @@
 import { By } from '@angular/platform-browser';
 import { VekCertificate } from '../../../core/models';
 import { Events } from '../../../core/services/broadcast.service';
+import { FakeCryptoService } from '../../../core/services/testing/fake-crypto.service';
+import { TouchIdService } from '../../../core/services/touch-id.service';
 import { Deferred, SigninFakes, flush, openPage, openedToken, setUpSigninPage } from '../testing/signin-testing';
 import { SettingsPage } from './settings.page';
 
@@ -17,28 +19,15 @@ const RECORD = new VekCertificate(
 const RIGHT_PIN = '246810';
 const KEYS = { encryptionKeyPair: { id: -1 }, signatureKeyPair: { id: -1 } } as never;
 
-class FakeCrypto {
-  opened: [string, string, string][] = [];
-  keyCheckFails = false;
-  vekMobileCrypto = openedToken({ certName: 'from the login' });
-  async readP12FromBase64(base64: string, pin: string, certificateName: string) {
-    this.opened.push([base64, pin, certificateName]);
-    if (pin !== RIGHT_PIN) {
-      throw new Error('CryptoService: readP12FromBase64: wrong PIN');
-    }
-    this.vekMobileCrypto = openedToken({ ...(KEYS as object), certName: 'common name' });
-    return this.vekMobileCrypto;
-  }
-  async verifyKeys(): Promise<boolean> {
-    if (this.keyCheckFails) {
-      throw new Error('CryptoService: verifyKeys: cannot verify keys');
-    }
-    return true;
-  }
+/** The shared fake over the token of the login, opened by the right PIN. */
+class FakeCrypto extends FakeCryptoService {
+  override pin = RIGHT_PIN;
+  override vekMobileCrypto = openedToken({ certName: 'from the login' });
+  override token = () => openedToken({ ...(KEYS as object), certName: 'common name' });
 }
 
-class FakeTouchId {
-  biometryType = 'TOUCH';
+class FakeTouchId implements Pick<TouchIdService, 'biometryType' | 'isAvailable' | 'verifySetup'> {
+  biometryType: TouchIdService['biometryType'] = 'TOUCH';
   availability: () => Promise<boolean> = () => Promise.resolve(true);
   prompts: string[] = [];
   prompt = new Deferred<true>();

@@ -41,10 +41,10 @@ import { SecureStorageService } from '../../../core/services/secure-storage.serv
 import { TouchIdService } from '../../../core/services/touch-id.service';
 import { VekConfigService } from '../../../core/services/vek-config.service';
 
-export type LoginOption = 'pin' | 'biometrics';
+type LoginOption = 'pin' | 'biometrics';
 
 /** 1 menu, 2 login options, 3 version, 5 security; 4 is the support portal, which is never a step. */
-export type SettingsStep = 1 | 2 | 3 | 5;
+type SettingsStep = 1 | 2 | 3 | 5;
 const SUPPORT_PORTAL = 4;
 
 interface StepInfo {

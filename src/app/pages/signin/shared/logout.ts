@@ -3,7 +3,7 @@ import { AuthenticationService } from '../../../core/services/authentication.ser
 import { LoadingProvider } from '../../../core/services/loading.provider';
 
 /** The logout waits this long before it opens the login page, so the indicator can be seen. */
-export const LOGOUT_DELAY_MS = 1000;
+const LOGOUT_DELAY_MS = 1000;
 
 /**
  * The logout of the profile and CRAM pages: the indicator, the session dropped in memory only (the

@@ -8,7 +8,7 @@ import { environment } from '../../../../environments/environment';
 import { BUILD_SETTINGS } from '../../../core/build-settings.token';
 import { ConfirmationDialogService } from '../../../core/dialogs/confirmation-dialog.service';
 import BUILT_IN from '../../../core/i18n/de.json';
-import { UserCredentials, VekCertificate, VekMobileCrypto } from '../../../core/models';
+import { UserCredentials, VekMobileCrypto } from '../../../core/models';
 import { AppEventsPort } from '../../../core/platform/app-events.port';
 import { AssetReaderPort } from '../../../core/platform/asset-reader.port';
 import { DeviceInfoPort } from '../../../core/platform/device.port';
@@ -16,6 +16,10 @@ import { InAppBrowserPort } from '../../../core/platform/in-app-browser.port';
 import { SplashScreenPort } from '../../../core/platform/screen.port';
 import { FakeAppEvents, FakeAssetReader, FakeDeviceInfo, FakeSplashScreen } from '../../../core/platform/testing/fakes';
 import { AuthenticationService } from '../../../core/services/authentication.service';
+import { FakeAuthenticationService } from '../../../core/services/testing/fake-authentication.service';
+import { FakeConfirmationDialogService } from '../../../core/services/testing/fake-confirmation-dialog.service';
+import { FakeLoadingProvider } from '../../../core/services/testing/fake-loading.provider';
+import { FakeSecureStorageService } from '../../../core/services/testing/fake-secure-storage.service';
 import { BroadcastService } from '../../../core/services/broadcast.service';
 import { CryptoService } from '../../../core/services/crypto.service';
 import { I18nService } from '../../../core/services/i18n.service';
@@ -38,96 +42,6 @@ export class Deferred<T> {
     this.resolve = resolve;
     this.reject = reject;
   });
-}
-
-/** The session members the sign-in pages use; the CRAM calls are set per test. */
-export class FakeAuthenticationService {
-  userCredentials: Partial<UserCredentials> | null = { username: 'DE.KAMMER.own.1234', sessionKey: 'c2Vzc2lvbg==' };
-  readonly mock = false;
-  readonly mockChallenge = { id: 'mock-id', challenge: 'bW9jaw==' };
-  readonly mockResponse = { response: 'TU9DSw==', responseType: 'pkcs7Signature' };
-  /** What `checkActive` answers. */
-  sessionActive = true;
-  checks = 0;
-  destroyed = 0;
-  getConfig = vi.fn();
-  getCramChallenge = vi.fn();
-  patchCramChallenge = vi.fn();
-  vekLogin = vi.fn();
-  setUserCredentials = vi.fn();
-
-  checkActive(): boolean {
-    this.checks++;
-    return this.sessionActive;
-  }
-  async destroySession(): Promise<boolean> {
-    this.destroyed++;
-    this.userCredentials = null;
-    return true;
-  }
-}
-
-/** Keeps the stored record as JSON, as the secure store does, and every write in order. */
-export class FakeSecureStorage {
-  stored: string | undefined;
-  writes: VekCertificate[] = [];
-  deletions = 0;
-  failWrites = false;
-
-  set record(record: VekCertificate | undefined) {
-    this.stored = record ? JSON.stringify(record) : undefined;
-  }
-  get record(): VekCertificate | undefined {
-    return this.stored ? (JSON.parse(this.stored) as VekCertificate) : undefined;
-  }
-  async getVekCertificate(): Promise<VekCertificate> {
-    return this.stored ? (JSON.parse(this.stored) as VekCertificate) : new VekCertificate();
-  }
-  async setVekCertificate(record: VekCertificate): Promise<true> {
-    if (this.failWrites) {
-      throw new Error('FakeSecureStorage: write failed');
-    }
-    this.writes.push(JSON.parse(JSON.stringify(record)) as VekCertificate);
-    this.stored = JSON.stringify(record);
-    return true;
-  }
-  async deleteVekCertificate(): Promise<boolean> {
-    this.deletions++;
-    this.stored = undefined;
-    return true;
-  }
-}
-
-export class FakeLoading {
-  readonly calls: ('show' | 'hide')[] = [];
-  show(): void {
-    this.calls.push('show');
-  }
-  hide(): void {
-    this.calls.push('hide');
-  }
-}
-
-/** Each notice stays open until the test closes it with OK (true) or otherwise (false). */
-export class FakeDialogs {
-  notices: {
-    title: string;
-    message: string;
-    ok?: string | null;
-    cancel?: string | null;
-    close: (ok: boolean) => void;
-  }[] = [];
-  confirmLarge(
-    title: string,
-    message: string,
-    _image?: string | null,
-    ok?: string | null,
-    cancel?: string | null,
-  ): Promise<true> {
-    return new Promise((resolve, reject) =>
-      this.notices.push({ title, message, ok, cancel, close: (yes) => (yes ? resolve(true) : reject()) }),
-    );
-  }
 }
 
 /** An in-app browser that stays open until the test closes it. */
@@ -157,9 +71,9 @@ export const flush = async (): Promise<void> => {
 
 export interface SigninFakes {
   auth: FakeAuthenticationService;
-  storage: FakeSecureStorage;
-  loading: FakeLoading;
-  dialogs: FakeDialogs;
+  storage: FakeSecureStorageService;
+  loading: FakeLoadingProvider;
+  dialogs: FakeConfirmationDialogService;
   browser: ControlledInAppBrowser;
   assets: FakeAssetReader;
   appEvents: FakeAppEvents;
@@ -175,11 +89,13 @@ export interface SigninFakes {
  * `crypto` and `touchId` are the test's own.
  */
 export function setUpSigninPage(route: string, page: Type<unknown>, crypto: object, touchId: object = {}): SigninFakes {
+  const auth = new FakeAuthenticationService();
+  auth.userCredentials = { username: 'DE.KAMMER.own.1234', sessionKey: 'c2Vzc2lvbg==' } as UserCredentials;
   const fakes = {
-    auth: new FakeAuthenticationService(),
-    storage: new FakeSecureStorage(),
-    loading: new FakeLoading(),
-    dialogs: new FakeDialogs(),
+    auth,
+    storage: new FakeSecureStorageService(),
+    loading: new FakeLoadingProvider(),
+    dialogs: new FakeConfirmationDialogService(),
     browser: new ControlledInAppBrowser(),
     assets: new FakeAssetReader(),
     appEvents: new FakeAppEvents(),
