@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { describe, it } from 'node:test';
 import forge from 'node-forge';
 import {
-  base64ToBytes,
+  base64ToBytesLenient,
   base64ToBytesByAtob,
   binaryToBytes,
   bytesToBase64,
@@ -61,7 +61,7 @@ describe('Base64 of whole buffers', () => {
     for (const size of sizes) {
       const bytes = randomBytes(size);
       const text = bytes.toString('base64');
-      assert.equal(hex(base64ToBytes(text)), hex(bytes), `${size} bytes`);
+      assert.equal(hex(base64ToBytesLenient(text)), hex(bytes), `${size} bytes`);
       assert.equal(hex(base64ToBytesByAtob(text)), hex(bytes), `${size} bytes`);
     }
     const whole = Uint8Array.from([9, 1, 2, 3, 9]);
@@ -76,7 +76,7 @@ describe('Base64 of whole buffers', () => {
       ['', ''],
     ];
     for (const [text, expected] of cases) {
-      assert.equal(hex(base64ToBytes(text)), expected, JSON.stringify(text));
+      assert.equal(hex(base64ToBytesLenient(text)), expected, JSON.stringify(text));
     }
   });
 
@@ -88,7 +88,11 @@ describe('Base64 of whole buffers', () => {
     for (let run = 0; run < 5000; run++) {
       let text = '-';
       for (let i = Math.floor(next() * 24); i > 0; i--) text += alphabet[Math.floor(next() * alphabet.length)];
-      assert.equal(hex(base64ToBytes(text)), Buffer.from(forge.util.decode64(text), 'binary').toString('hex'), text);
+      assert.equal(
+        hex(base64ToBytesLenient(text)),
+        Buffer.from(forge.util.decode64(text), 'binary').toString('hex'),
+        text,
+      );
     }
   });
 

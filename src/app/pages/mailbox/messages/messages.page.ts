@@ -65,7 +65,7 @@ import { XmlReaderService } from '../../../core/xml/xml-reader.service';
 import { VIEWER_CONTENT_FIELD, ViewerNavigationState } from '../viewer-state';
 import {
   aesGcmDecrypt,
-  base64ToBytes,
+  base64ToBytesStrict,
   decodeCipherAndTag,
   decryptGroup,
   importAesGcmKey,
@@ -440,7 +440,7 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
       }
       let text: string;
       try {
-        text = bytesToText(base64ToBytes(entries[i].data as string));
+        text = bytesToText(base64ToBytesStrict(entries[i].data as string));
       } catch (error) {
         throw new ServiceError('MESSAGES_ERROR_MESSAGE_XML', await this.readingFailure(error));
       }
@@ -496,7 +496,7 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
     if (typeof wrapped !== 'string' || wrapped === '') {
       throw new Error('MessagesPage: readSessionKey: no session key');
     }
-    const raw = await this.cryptoService.decryptData(base64ToBytes(wrapped));
+    const raw = await this.cryptoService.decryptData(base64ToBytesStrict(wrapped));
     this.cryptoService.sessionKey = await importAesGcmKey(raw);
     return true;
   }
@@ -606,7 +606,7 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
       await uiTurn();
       const joined = await decodeCipherAndTag(record.data, record.tag);
       delete record.data;
-      const iv = base64ToBytes(record.iv);
+      const iv = base64ToBytesStrict(record.iv);
       await uiTurn();
       try {
         plain = await aesGcmDecrypt(key, iv, joined);
