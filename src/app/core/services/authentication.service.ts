@@ -1,7 +1,7 @@
 import { Injectable, OnDestroy } from '@angular/core';
 import { Router } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
-import { Observable, defer, firstValueFrom, throwError } from 'rxjs';
+import { Observable, defer, firstValueFrom } from 'rxjs';
 import { ConfirmationDialogService } from '../dialogs/confirmation-dialog.service';
 import {
   AppStatus,
@@ -19,13 +19,11 @@ import {
   UserProfile,
   VekCertificate,
   VekMobileCrypto,
-  VersionCheckAnswer,
   VhnEntry,
 } from '../models';
 import { AppEventsPort } from '../platform/app-events.port';
 import { DeviceInfoPort } from '../platform/device.port';
 import {
-  HTTP_HOST_NOT_FOUND,
   HTTP_NOT_CONNECTED,
   HTTP_OTHER_FAILURE,
   HTTP_TIMEOUT,
@@ -41,7 +39,9 @@ import { CryptoService } from './crypto.service';
 import { MOCK_CHALLENGE, MOCK_RESPONSE } from './cram-samples';
 import { SecureStorageService } from './secure-storage.service';
 import { SessionContentService } from './session-content.service';
+import { ServerChecks } from './server-checks';
 import { VekConfigService } from './vek-config.service';
+import { asHttpFailure, encodeId, parseJsonAnswer } from './http-answers';
 
 /** The session ends after this long without a restart of the inactivity timer. */
 export const INACTIVITY_LIMIT_MS = 900000;
@@ -61,13 +61,6 @@ export const NOT_AUTHENTICATED_TEXT = 'not authenticated';
 
 const LOGIN_STEPS = 7;
 
-interface CheckOutcome {
-  status: AppStatus | string;
-  error?: ServiceError;
-  /** A failed request announces the new status only after the failure has been delivered. */
-  eventAfterFailure?: boolean;
-}
-
 interface Notice {
   header: string;
   message: string;
@@ -79,62 +72,6 @@ const NOTICES = {
   noNetwork: { header: 'NO_NETWORK_ERROR_HEADER', message: 'NO_NETWORK_ERROR_MESSAGE' },
 } satisfies Record<string, Notice>;
 
-/** A failure as the HTTP client delivers it; anything else thrown on the way counts as -1. */
-export function asHttpFailure(error: unknown): HttpFailure {
-  if (typeof error === 'object' && error !== null && typeof (error as HttpFailure).status === 'number') {
-    return error as HttpFailure;
-  }
-  return { status: HTTP_OTHER_FAILURE, error: error instanceof Error ? error.message : String(error) };
-}
-
-/** A successful answer whose body is no JSON fails like a request, with the answer's status. */
-export function parseJsonAnswer<T>(response: HttpResponse, what: string): T {
-  try {
-    return JSON.parse(response.data) as T;
-  } catch {
-    throw {
-      status: response.status,
-      error: `${what}: the answer is not JSON`,
-      url: response.url,
-    } satisfies HttpFailure;
-  }
-}
-
-/** Percent-encodes an id for a path or a query; numbers stay as they are. */
-export function encodeId(id: unknown): string {
-  return typeof id === 'number' ? String(id) : encodeURIComponent(String(id));
-}
-
-/** The app version against a minimum "major.minor.patch"; null when either has not three parts. */
-export function versionPasses(appVersion: string, minimum: string): boolean | null {
-  const app = appVersion.split('.');
-  const min = minimum.split('.');
-  if (app.length !== 3 || min.length !== 3) {
-    return null;
-  }
-  // A part that is no number makes every comparison false, so such a version never passes.
-  const number = (part: string) => (/^\d+$/.test(part) ? Number(part) : NaN);
-  const [aMajor, aMinor, aPatch] = app.map(number);
-  const [mMajor, mMinor, mPatch] = min.map(number);
-  return (
-    aMajor > mMajor ||
-    (aMajor === mMajor && aMinor > mMinor) ||
-    (aMajor === mMajor && aMinor === mMinor && aPatch >= mPatch)
-  );
-}
-
-function isAbsoluteHttpUrl(value: unknown): value is string {
-  if (typeof value !== 'string') {
-    return false;
-  }
-  try {
-    const url = new URL(value);
-    return url.protocol === 'https:' || url.protocol === 'http:';
-  } catch {
-    return false;
-  }
-}
-
 /**
  * The session: HTTP set-up, version check, server configuration, CRAM login, credentials and their
  * storage, inactivity check, REST error policy, and the browsing state the mailbox pages share.
@@ -142,8 +79,6 @@ function isAbsoluteHttpUrl(value: unknown): value is string {
 @Injectable()
 export class AuthenticationService implements OnDestroy {
   // Network side.
-  versionAppStatus: AppStatus | string = AppStatus.NONE;
-  config: ServerConfig | undefined;
   idpServerUrl: string | undefined;
   readonly shortTimeout = 5;
   readonly longTimeout = 600;
@@ -176,6 +111,22 @@ export class AuthenticationService implements OnDestroy {
   /** A message to open as soon as the mailbox pages can; survives every reset. */
   messageIdToShow: number | string | undefined;
 
+  private readonly checks: ServerChecks;
+
+  /** Outcome of the last version check or version comparison. */
+  get versionAppStatus(): AppStatus | string {
+    return this.checks.versionAppStatus;
+  }
+
+  set versionAppStatus(status: AppStatus | string) {
+    this.checks.versionAppStatus = status;
+  }
+
+  /** The last answer of the server configuration request. */
+  get config(): ServerConfig | undefined {
+    return this.checks.config;
+  }
+
   constructor(
     private readonly http: NativeHttpPort,
     private readonly broadcastService: BroadcastService,
@@ -191,6 +142,9 @@ export class AuthenticationService implements OnDestroy {
     private readonly cacheFiles: CacheFilesService,
     private readonly sessionContent: SessionContentService,
   ) {
+    this.checks = new ServerChecks(http, vekConfigService, device, broadcastService, this.shortTimeout, (url) =>
+      this.setIdpServerUrl(url),
+    );
     this.active();
     // Decrypted files left by an app that was ended before it could clean up.
     void this.cacheFiles.deleteAll();
@@ -216,34 +170,11 @@ export class AuthenticationService implements OnDestroy {
 
   /** Sets the HTTP client up for the environment's server, then runs the version check. */
   configureAdvancedHttp(): Observable<AppStatus | string> {
-    return defer(() => {
-      const api = this.vekConfigService.vekConfig.VEK_MOBILE_SERVER_API;
-      const app = this.vekConfigService.vekConfig.VEK_MOBILE_APP;
-      if (!api.serverUrl || !app) {
-        console.log('AuthenticationService: configureAdvancedHttp: no environment chosen');
-        this.setAppStatus(AppStatus.NONE);
-        return throwError(() => new ServiceError('LOGIN_CHECK_ERROR'));
-      }
-      // Not waited for: the version check goes out right behind it.
-      this.http.setServerTrustMode(api.sslPinning ? 'pinned' : 'default').catch((error) => {
-        console.log('AuthenticationService: configureAdvancedHttp: trust mode not set: ' + error);
-      });
-      const host = new URL(api.serverUrl).host;
-      this.http.setHeader(host, 'Accept', '*/*');
-      this.http.setHeader(host, 'Content-Type', 'application/json');
-      this.http.setHeader(host, 'X-veK-Mobile-Version', app.version);
-      this.http.setDataSerializer('json');
-      this.http.setRequestTimeout(this.shortTimeout);
-      return this.getCheck();
-    });
+    return this.checks.configureHttp();
   }
 
   getUnauthorizedRequestHeaders(): Record<string, string> {
-    return {
-      'Cache-Control': 'no-cache, no-store',
-      'Content-Type': 'application/json',
-      'X-veK-Mobile-Version': this.vekConfigService.vekConfig.VEK_MOBILE_APP?.version ?? '',
-    };
+    return this.checks.requestHeaders();
   }
 
   setShortTimeout(): void {
@@ -256,38 +187,17 @@ export class AuthenticationService implements OnDestroy {
 
   /** The version check: the `AppStatus`, or a `ServiceError` when login is not possible. */
   getCheck(): Observable<AppStatus | string> {
-    return new Observable<AppStatus | string>((subscriber) => {
-      void this.runCheck().then((outcome) => {
-        if (outcome.error) {
-          subscriber.error(outcome.error);
-          if (outcome.eventAfterFailure) {
-            this.broadcastService.broadcast(Events.AppStatusChanged, outcome.status);
-          }
-        } else {
-          subscriber.next(outcome.status);
-          subscriber.complete();
-        }
-      });
-    });
+    return this.checks.getCheck();
   }
 
   /** Compares the app version with a minimum; sets the status unless a version has not three parts. */
   checkVersion(min: string | null | undefined): boolean {
-    if (min === null || min === undefined) {
-      this.setAppStatus(AppStatus.FORCE_UPDATE);
-      return false;
-    }
-    const passes = versionPasses(this.vekConfigService.vekConfig.VEK_MOBILE_APP?.version ?? '', String(min));
-    if (passes === null) {
-      return false;
-    }
-    this.setAppStatus(passes ? AppStatus.PASS : AppStatus.FORCE_UPDATE);
-    return passes;
+    return this.checks.checkVersion(min);
   }
 
   /** The server's configuration; names the CRAM endpoint and, for an old server, decides the version. */
   getConfig(): Observable<ServerConfig> {
-    return defer(() => this.runGetConfig());
+    return defer(() => this.checks.getConfig());
   }
 
   setIdpServerUrl(url: string): void {
@@ -299,24 +209,7 @@ export class AuthenticationService implements OnDestroy {
 
   /** Learns the CRAM endpoint early; true, or the failure's text. */
   checkNetworkAvailability(): Observable<true> {
-    return defer(async () => {
-      if (!this.vekConfigService.vekConfig.VEK_MOBILE_SERVER_API.serverUrl) {
-        return true as const;
-      }
-      let answer: ServerConfig;
-      try {
-        answer = parseJsonAnswer<ServerConfig>(
-          await this.http.get(this.restUrl('/config'), {}, this.getUnauthorizedRequestHeaders()),
-          'config',
-        );
-      } catch (error) {
-        throw asHttpFailure(error).error;
-      }
-      if (isAbsoluteHttpUrl(answer?.authenticationEndpoint)) {
-        this.setIdpServerUrl(answer.authenticationEndpoint);
-      }
-      return true as const;
-    });
+    return defer(() => this.checks.learnEndpoint());
   }
 
   async isOnline(): Promise<boolean> {
@@ -518,94 +411,7 @@ export class AuthenticationService implements OnDestroy {
 
   /** An address under the REST base of the environment's server. */
   restUrl(path: string): string {
-    const api = this.vekConfigService.vekConfig.VEK_MOBILE_SERVER_API;
-    return `${api.serverUrl}${api.vekRestUrl}${path}`;
-  }
-
-  private setAppStatus(status: AppStatus | string): void {
-    this.versionAppStatus = status;
-    this.broadcastService.broadcast(Events.AppStatusChanged, status);
-  }
-
-  /** The version check's outcome; never rejects. */
-  private async runCheck(): Promise<CheckOutcome> {
-    let answer: VersionCheckAnswer | null;
-    try {
-      answer = parseJsonAnswer<VersionCheckAnswer | null>(
-        await this.http.get(this.restUrl('/version/check'), {}, this.getUnauthorizedRequestHeaders()),
-        'getCheck',
-      );
-    } catch (error) {
-      const failure = asHttpFailure(error);
-      console.log(`AuthenticationService: getCheck: failed: ${failure.status} ${failure.error}`);
-      const [status, message] = this.checkFailureOutcome(failure.status);
-      this.versionAppStatus = status;
-      return { status, error: new ServiceError(message), eventAfterFailure: true };
-    }
-    const status = answer?.result ?? AppStatus.NONE;
-    this.setAppStatus(status);
-    if (status === AppStatus.NONE || status === AppStatus.BLOCK || status === AppStatus.FORCE_UPDATE) {
-      return { status, error: new ServiceError('LOGIN_WRONG_VERSION', status) };
-    }
-    return { status };
-  }
-
-  private checkFailureOutcome(status: number): [AppStatus, string] {
-    switch (status) {
-      case 404:
-        return [AppStatus.LEGACY, 'LOGIN_CHECK_ERROR'];
-      case HTTP_NOT_CONNECTED:
-        return [AppStatus.NO_NETWORK, 'LOGIN_OFFLINE_ERROR'];
-      case HTTP_TIMEOUT:
-      case HTTP_HOST_NOT_FOUND:
-      case HTTP_OTHER_FAILURE:
-      case 503:
-        return [AppStatus.NO_NETWORK, 'LOGIN_CONNECTION_ERROR'];
-      default:
-        return [AppStatus.NONE, 'LOGIN_CHECK_ERROR'];
-    }
-  }
-
-  private async runGetConfig(): Promise<ServerConfig> {
-    let answer: ServerConfig;
-    try {
-      answer = parseJsonAnswer<ServerConfig>(
-        await this.http.get(this.restUrl('/config'), {}, this.getUnauthorizedRequestHeaders()),
-        'getConfig',
-      );
-    } catch (error) {
-      const failure = asHttpFailure(error);
-      console.log(`AuthenticationService: getConfig: failed: ${failure.status} ${failure.error}`);
-      throw new ServiceError(this.configFailureMessage(failure.status));
-    }
-    if (typeof answer !== 'object' || answer === null) {
-      console.log('AuthenticationService: getConfig: the answer is no record');
-      throw new ServiceError('LOGIN_CONFIG_ERROR');
-    }
-    this.config = answer;
-    const min = this.device.platform === 'ios' ? answer.iosMinAppVersion : answer.androidMinAppVersion;
-    if (this.versionAppStatus === AppStatus.LEGACY && !this.checkVersion(min)) {
-      throw new ServiceError('LOGIN_WRONG_VERSION', min ?? undefined);
-    }
-    // Without an address of its own kind the login could not go on.
-    if (!isAbsoluteHttpUrl(answer.authenticationEndpoint)) {
-      console.log('AuthenticationService: getConfig: no usable authenticationEndpoint');
-      throw new ServiceError('LOGIN_CONFIG_ERROR');
-    }
-    this.setIdpServerUrl(answer.authenticationEndpoint);
-    return answer;
-  }
-
-  private configFailureMessage(status: number): string {
-    switch (status) {
-      case HTTP_NOT_CONNECTED:
-        return 'LOGIN_OFFLINE_ERROR';
-      case HTTP_TIMEOUT:
-      case HTTP_OTHER_FAILURE:
-        return 'LOGIN_CONNECTION_ERROR';
-      default:
-        return 'LOGIN_CONFIG_ERROR';
-    }
+    return this.checks.restUrl(path);
   }
 
   private async requestChallenge(): Promise<CramChallenge> {
@@ -680,7 +486,7 @@ export class AuthenticationService implements OnDestroy {
 
     // Only a proven, valid token asks the server: the configuration's answer can change the version status.
     try {
-      await this.runGetConfig();
+      await this.checks.getConfig();
     } catch (error) {
       this.setUserCredentials(null, null, true);
       throw error;
