@@ -39,6 +39,7 @@ import { CryptoService } from './crypto.service';
 import { MOCK_CHALLENGE, MOCK_RESPONSE } from './cram-samples';
 import { SecureStorageService } from './secure-storage.service';
 import { SessionContentService } from './session-content.service';
+import { InactivityClock } from './inactivity-clock';
 import { ServerChecks } from './server-checks';
 import { VekConfigService } from './vek-config.service';
 import { asHttpFailure, encodeId, parseJsonAnswer } from './http-answers';
@@ -93,10 +94,7 @@ export class AuthenticationService implements OnDestroy {
   readonly mockResponse: CramResponse = MOCK_RESPONSE;
 
   // Inactivity.
-  activityTimer = Date.now();
   notActiveMessageOpen = false;
-  /** Fires when the inactivity limit is reached, so an idle session ends without waiting for a tap. */
-  private inactivityTimeout: ReturnType<typeof setTimeout> | undefined;
   noNetworkMessageOpen = false;
 
   // Browsing state of the mailbox pages.
@@ -112,6 +110,16 @@ export class AuthenticationService implements OnDestroy {
   messageIdToShow: number | string | undefined;
 
   private readonly checks: ServerChecks;
+  private readonly clock = new InactivityClock(
+    INACTIVITY_LIMIT_MS,
+    () => !!this.userCredentials,
+    () => this.checkActive(),
+  );
+
+  /** Time of the last restart of the inactivity timer, in ms since the epoch. */
+  get activityTimer(): number {
+    return this.clock.activityTimer;
+  }
 
   /** Outcome of the last version check or version comparison. */
   get versionAppStatus(): AppStatus | string {
@@ -163,7 +171,7 @@ export class AuthenticationService implements OnDestroy {
   }
 
   ngOnDestroy(): void {
-    clearTimeout(this.inactivityTimeout);
+    this.clock.stop();
   }
 
   // ---------------------------------------------------------------- HTTP set-up and version
@@ -348,7 +356,7 @@ export class AuthenticationService implements OnDestroy {
 
   /** True while the session is active; an expired one logs out, except on the pages open to all. */
   checkActive(): boolean {
-    const active = Date.now() - this.activityTimer < INACTIVITY_LIMIT_MS;
+    const active = this.clock.running();
     if (active || this.notActiveMessageOpen) {
       this.active();
       return active;
@@ -367,24 +375,7 @@ export class AuthenticationService implements OnDestroy {
   }
 
   active(): void {
-    this.activityTimer = Date.now();
-    this.armInactivityTimeout(INACTIVITY_LIMIT_MS);
-  }
-
-  private armInactivityTimeout(delay: number): void {
-    clearTimeout(this.inactivityTimeout);
-    this.inactivityTimeout = setTimeout(() => {
-      this.inactivityTimeout = undefined;
-      if (!this.userCredentials) {
-        return;
-      }
-      const left = this.activityTimer + INACTIVITY_LIMIT_MS - Date.now();
-      if (left > 0) {
-        this.armInactivityTimeout(left);
-      } else {
-        this.checkActive();
-      }
-    }, delay);
+    this.clock.restart();
   }
 
   /**
