@@ -14,18 +14,14 @@ import {
   MessageSummary,
   PostBox,
   ServerConfig,
-  ServiceError,
   UserCredentials,
   UserProfile,
-  VekCertificate,
-  VekMobileCrypto,
   VhnEntry,
 } from '../models';
 import { AppEventsPort } from '../platform/app-events.port';
 import { DeviceInfoPort } from '../platform/device.port';
 import {
   HTTP_NOT_CONNECTED,
-  HTTP_OTHER_FAILURE,
   HTTP_TIMEOUT,
   HttpFailure,
   HttpRequestOptions,
@@ -40,6 +36,7 @@ import { MOCK_CHALLENGE, MOCK_RESPONSE } from './cram-samples';
 import { SecureStorageService } from './secure-storage.service';
 import { SessionContentService } from './session-content.service';
 import { InactivityClock } from './inactivity-clock';
+import { LoginSteps } from './login-steps';
 import { ServerChecks } from './server-checks';
 import { VekConfigService } from './vek-config.service';
 import { asHttpFailure, encodeId, parseJsonAnswer } from './http-answers';
@@ -59,8 +56,6 @@ export const INACTIVITY_EXEMPT_ROUTES = [
 
 export const INVALID_SESSION_TEXT = 'Non valid session given!';
 export const NOT_AUTHENTICATED_TEXT = 'not authenticated';
-
-const LOGIN_STEPS = 7;
 
 interface Notice {
   header: string;
@@ -115,6 +110,7 @@ export class AuthenticationService implements OnDestroy {
     () => !!this.userCredentials,
     () => this.checkActive(),
   );
+  private readonly loginSteps: LoginSteps;
 
   /** Time of the last restart of the inactivity timer, in ms since the epoch. */
   get activityTimer(): number {
@@ -153,6 +149,23 @@ export class AuthenticationService implements OnDestroy {
     this.checks = new ServerChecks(http, vekConfigService, device, broadcastService, this.shortTimeout, (url) =>
       this.setIdpServerUrl(url),
     );
+    this.loginSteps = new LoginSteps({
+      cryptoService: this.cryptoService,
+      secureStorage: this.secureStorage,
+      vekConfigService: this.vekConfigService,
+      clearCookies: () => this.http.clearCookies(),
+      restartClock: () => this.active(),
+      configureHttp: () => firstValueFrom(this.configureAdvancedHttp()),
+      getConfig: () => this.checks.getConfig(),
+      requestChallenge: () => this.requestChallenge(),
+      patchChallenge: (id, response) => firstValueFrom(this.patchCramChallenge(id, response)),
+      requestLogin: (id, certSha1, certSha256) => firstValueFrom(this.vekLogin(id, certSha1, certSha256)),
+      clearSession: () => this.setUserCredentials(null, null, true),
+      storeSession: (user, credentials) => {
+        this.setUserCredentials(user, credentials, true);
+        return this.userCredentials!;
+      },
+    });
     this.active();
     // Decrypted files left by an app that was ended before it could clean up.
     void this.cacheFiles.deleteAll();
@@ -238,7 +251,7 @@ export class AuthenticationService implements OnDestroy {
 
   /** Logs in with the stored token and the PIN; reports progress in sevenths, the last being 1. */
   login(pin: string, progress?: (value: number) => void): Observable<UserCredentials> {
-    return defer(() => this.runLogin(pin, progress));
+    return defer(() => this.loginSteps.run(pin, progress));
   }
 
   /** Asks the identity endpoint for a challenge; a failure delivers the failure's text. */
@@ -420,139 +433,6 @@ export class AuthenticationService implements OnDestroy {
     } catch {
       throw 'getCramChallenge: the answer is not JSON';
     }
-  }
-
-  private async runLogin(pin: string, progress?: (value: number) => void): Promise<UserCredentials> {
-    let step = 0;
-    const advance = () => progress?.(++step / LOGIN_STEPS);
-    const fail = (message: string, clear = true, error?: unknown): never => {
-      console.log('AuthenticationService: login: failed: ' + message);
-      if (clear) {
-        this.setUserCredentials(null, null, true);
-      }
-      throw new ServiceError(message, undefined, error);
-    };
-
-    this.http.clearCookies();
-    this.active();
-    // The token reader gets ready while the record is read.
-    this.cryptoService.prepare();
-    advance();
-
-    let certificate: VekCertificate;
-    try {
-      certificate = await this.secureStorage.getVekCertificate();
-    } catch {
-      return fail('LOGIN_GET_CERTIFICATE_ERROR');
-    }
-    if (!certificate?.base64) {
-      return fail('LOGIN_GET_CERTIFICATE_ERROR');
-    }
-    advance();
-
-    if (this.vekConfigService.setConfig(certificate.host)) {
-      try {
-        await firstValueFrom(this.configureAdvancedHttp());
-      } catch {
-        // A failed set-up does not stop the login; the configuration request below decides.
-      }
-    }
-
-    let token: VekMobileCrypto;
-    try {
-      token = await this.cryptoService.readP12FromBase64(
-        certificate.base64,
-        pin,
-        certificate.certificateName as string,
-      );
-    } catch {
-      return fail('LOGIN_WRONG_PASSWORD');
-    }
-    advance();
-
-    if (!token.valid()) {
-      // The credentials of before stay, and the opened token stays so that its dates can be shown.
-      return fail('LOGIN_CERTIFICATE_EXPIRED', false);
-    }
-
-    // Only a proven, valid token asks the server: the configuration's answer can change the version status.
-    try {
-      await this.checks.getConfig();
-    } catch (error) {
-      this.setUserCredentials(null, null, true);
-      throw error;
-    }
-    advance();
-
-    let challenge: CramChallenge;
-    try {
-      challenge = await this.requestChallenge();
-    } catch {
-      return fail('LOGIN_CRAM_ERROR');
-    }
-    advance();
-
-    const response = CramResponse.empty();
-    try {
-      response.response = this.cryptoService.createPKCS7SignatureRsaPss(challenge.challenge ?? '');
-    } catch (error) {
-      console.log('AuthenticationService: login: challenge not signed: ' + error);
-      return fail('LOGIN_CRAM_ERROR');
-    }
-
-    let patched: boolean;
-    try {
-      patched = await firstValueFrom(this.patchCramChallenge(challenge.id ?? '', response));
-    } catch {
-      return fail('LOGIN_CRAM_ERROR');
-    }
-    advance();
-    if (!patched) {
-      return fail('LOGIN_CRAM_ERROR');
-    }
-
-    let answer: LoginAnswer;
-    try {
-      answer = await firstValueFrom(this.vekLogin(challenge.id ?? '', token.certSha1, token.certSha256));
-    } catch (error) {
-      return fail('LOGIN_LOGIN_ERROR', true, error);
-    }
-    if (typeof answer.sessionKey !== 'string' || !answer.sessionKey) {
-      // Without a session key there is no session, whatever the status said.
-      return fail('LOGIN_LOGIN_ERROR', true, { status: HTTP_OTHER_FAILURE, error: 'vekLogin: no session key' });
-    }
-    progress?.(1);
-
-    const user = UserProfile.empty();
-    user.id = answer.safeId as string;
-    user.authKey = answer.sessionKey;
-    user.nick = answer.displayName ?? null;
-    if (answer.displayName) {
-      certificate.name = answer.displayName;
-      token.certName = answer.displayName;
-    }
-
-    try {
-      await this.secureStorage.setVekCertificate(certificate);
-    } catch (error) {
-      console.log('AuthenticationService: login: token record not stored: ' + error);
-      return fail('LOGIN_LOGIN_ERROR');
-    }
-    this.cryptoService.vekMobileCrypto = token;
-    const credentials = new UserCredentials(
-      answer.safeId,
-      String(answer.safeId),
-      undefined,
-      false,
-      false,
-      false,
-      null,
-      answer.sessionKey,
-      null,
-      answer.cookie,
-    );
-    this.setUserCredentials(user, credentials, true);
-    return this.userCredentials!;
   }
 
   private async requestLogin(
