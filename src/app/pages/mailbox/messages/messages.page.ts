@@ -71,6 +71,7 @@ import {
   importAesGcmKey,
   release,
 } from './message-crypto';
+import { AttachmentRows } from './attachment-rows';
 import {
   EEB_REPLY_ROOT,
   EebState,
@@ -88,9 +89,6 @@ import {
 export const MEMORY_CACHE_LIMIT_KB = 25600;
 /** The file the download road writes the attachment record into. */
 export const DOWNLOAD_FILE_NAME = 'filename.txt';
-
-const SIGNATURE_ENDINGS = ['.pkcs7', '.p7s', '.p7'];
-const SIGNATURE_EXTENSIONS = ['p7s', 'pkcs7', 'p7'];
 
 export type DeliveryForm = 'text' | 'base64' | 'bytes';
 /** What each delivery form gives: the plain bytes themselves, or text. */
@@ -176,11 +174,12 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
   /** The root of the structured data that was read, for the eEB reply test. */
   private messageRoot: string | undefined;
 
+  private readonly rows = new AttachmentRows(this.messageAttachmentInfos);
   /** The details view of one attachment is shown instead of the message. */
-  readonly details = signal(false);
-  readonly detailsMessageAttachment = signal<AttachmentEntry | undefined>(undefined);
-  readonly detailsVekAttachment = signal<AttachmentEntry | undefined>(undefined);
-  readonly detailsVekAttachmentSignature = signal<AttachmentEntry | undefined>(undefined);
+  readonly details = this.rows.details;
+  readonly detailsMessageAttachment = this.rows.detailsMessageAttachment;
+  readonly detailsVekAttachment = this.rows.detailsVekAttachment;
+  readonly detailsVekAttachmentSignature = this.rows.detailsVekAttachmentSignature;
   /** The last attachment file written to the cache directory, until that file is deleted. */
   savedFile: string | undefined;
 
@@ -708,7 +707,7 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
 
   /** Signature files are never listed. */
   hideAttachment(entry: AttachmentEntry): boolean {
-    return SIGNATURE_ENDINGS.some((ending) => entry.reference.endsWith(ending));
+    return this.rows.isSignatureFile(entry);
   }
 
   canOpenAttachment(entry: AttachmentEntry): boolean {
@@ -716,36 +715,19 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
   }
 
   hasAttachmentSignature(entry: AttachmentEntry): boolean {
-    return this.signatureOf(entry) !== undefined;
+    return this.rows.signatureOf(entry) !== undefined;
   }
 
-  /** The entry whose reference is this one's, a dot and a signature extension. */
-  private signatureOf(entry: AttachmentEntry): AttachmentEntry | undefined {
-    return this.messageAttachmentInfos().find((other) => {
-      const dot = other.reference.lastIndexOf('.');
-      return (
-        dot > 0 &&
-        other.reference.slice(0, dot) === entry.reference &&
-        SIGNATURE_EXTENSIONS.includes(other.reference.slice(dot + 1))
-      );
-    });
-  }
-
-  /** The text of an attachment's type, or "Unbekannt" for a type the dictionary does not know. */
   attachmentTypeKey(entry: AttachmentEntry | undefined): string {
-    return `MESSAGES_ATTACHMENT_TYPE_${String(entry?.type ?? 'EMPTY').toUpperCase()}`;
+    return this.rows.typeKey(entry);
   }
 
   openAttachmentDetails(entry: AttachmentEntry, event?: Event): void {
     event?.stopPropagation();
     event?.preventDefault();
-    if (!this.authenticationService.checkActive()) {
-      return;
+    if (this.authenticationService.checkActive()) {
+      this.rows.showDetails(entry);
     }
-    this.detailsMessageAttachment.set(entry);
-    this.detailsVekAttachment.set(this.messageAttachmentInfos().find((other) => other.reference === entry.reference));
-    this.detailsVekAttachmentSignature.set(this.signatureOf(entry));
-    this.details.set(true);
   }
 
   closeDetails(): void {
@@ -755,10 +737,7 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
   }
 
   private hideDetails(): void {
-    this.details.set(false);
-    this.detailsMessageAttachment.set(undefined);
-    this.detailsVekAttachment.set(undefined);
-    this.detailsVekAttachmentSignature.set(undefined);
+    this.rows.hideDetails();
   }
 
   // ---------------------------------------------------------------- opening attachments
