@@ -72,14 +72,13 @@ import {
   release,
 } from './message-crypto';
 import { AttachmentRows } from './attachment-rows';
+import { MessageEeb } from './message-eeb';
 import {
   EEB_REPLY_ROOT,
   EebState,
   MESSAGE_PICK,
   PATHS,
   VHN_SENDER_PATH,
-  eebReplyState,
-  eebStateFromStatus,
   findMessageElement,
   readingFailureText,
   valueAt,
@@ -174,6 +173,10 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
   /** The root of the structured data that was read, for the eEB reply test. */
   private messageRoot: string | undefined;
 
+  private readonly eeb = new MessageEeb(
+    (ownId) => this.backofficeVekMobileService.getEebResponses(ownId),
+    this.translate,
+  );
   private readonly rows = new AttachmentRows(this.messageAttachmentInfos);
   /** The details view of one attachment is shown instead of the message. */
   readonly details = this.rows.details;
@@ -377,37 +380,19 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
   }
 
   private async deriveEebState(): Promise<EebState> {
-    const element = this.messageXmlElement();
-    if (this.isEebReply()) {
-      return eebReplyState(element);
-    }
-    const ownId = valueAt(element, PATHS.ownMessageId);
-    const unsettled = this.messageProcessed === false || this.messageReceiptionTime == null;
-    if (unsettled && ownId) {
-      try {
-        const answer = await firstValueFrom(this.backofficeVekMobileService.getEebResponses(ownId));
-        if (answer === undefined) {
-          this.messageEebStatus = undefined;
-        } else if (answer?.metaDataDTO?.structureType === 'EEB_ABGABE') {
-          return 'REPLIED';
-        } else if (answer?.metaDataDTO?.structureType === 'EEB_ZURUECKWEISUNG') {
-          return 'DENIED';
-        }
-      } catch {
-        // The server's status and the structured data decide.
-      }
-    }
-    return eebStateFromStatus(this.messageEebStatus, element);
+    const { state, eebStatus } = await this.eeb.derive({
+      element: this.messageXmlElement(),
+      reply: this.isEebReply(),
+      processed: this.messageProcessed,
+      receptionTime: this.messageReceiptionTime,
+      eebStatus: this.messageEebStatus,
+    });
+    this.messageEebStatus = eebStatus;
+    return state;
   }
 
   private showEebLine(key: string): void {
-    this.translate
-      .get(key)
-      .subscribe((state: string) =>
-        this.translate
-          .get('MESSAGES_ATTACHMENT_EEB_STATUS', { value: state })
-          .subscribe((line: string) => this.messageEebStatusProcessedAndTranslated.set(line)),
-      );
+    this.eeb.translateLine(key, (line) => this.messageEebStatusProcessedAndTranslated.set(line));
   }
 
   /** The subject of the message an eEB reply refers to; any failure leaves it unknown. */
