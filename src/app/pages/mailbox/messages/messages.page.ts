@@ -23,10 +23,7 @@ import {
 import { Observable, Subscription, defer, firstValueFrom } from 'rxjs';
 import { ConfirmationDialogService } from '../../../core/dialogs/confirmation-dialog.service';
 import {
-  AppSnapshot,
   AttachmentEntry,
-  AttachmentRecord,
-  DecryptedAttachment,
   EncKeyInfo,
   EncryptedGroup,
   FolderType,
@@ -47,9 +44,9 @@ import { LocalizedDateTimePipe } from '../../../core/pipes/localized-date-time.p
 import { AppEventsPort, Unsubscribe } from '../../../core/platform/app-events.port';
 import { DeviceInfoPort } from '../../../core/platform/device.port';
 import { FileOpenerPort } from '../../../core/platform/file-opener.port';
-import { FileSystemPort, isSafeFileName } from '../../../core/platform/file-system.port';
+import { isSafeFileName } from '../../../core/platform/file-system.port';
 import { FileNamePipe, displayFileName } from '../../../core/pipes/file-name.pipe';
-import { bytesToText, uiTurn } from '../../../core/crypto/bytes';
+import { bytesToText } from '../../../core/crypto/bytes';
 import { SplashScreenPort } from '../../../core/platform/screen.port';
 import { BackofficeVekMobileService, XML_ATTACHMENT_NAME } from '../../../core/services/backoffice-vek-mobile.service';
 import { BroadcastService, Events } from '../../../core/services/broadcast.service';
@@ -63,15 +60,9 @@ import { VekConfigService } from '../../../core/services/vek-config.service';
 import { XML_MAX_LENGTH, XmlDocument, XmlValue, xmlFirst } from '../../../core/xml/xml-reader';
 import { XmlReaderService } from '../../../core/xml/xml-reader.service';
 import { VIEWER_CONTENT_FIELD, ViewerNavigationState } from '../viewer-state';
-import {
-  aesGcmDecrypt,
-  base64ToBytesStrict,
-  decodeCipherAndTag,
-  decryptGroup,
-  importAesGcmKey,
-  release,
-} from './message-crypto';
+import { base64ToBytesStrict, decryptGroup, importAesGcmKey } from './message-crypto';
 import { AttachmentRows } from './attachment-rows';
+import { AttachmentSource, DOWNLOAD_FILE_NAME, Delivered, DeliveryForm } from './attachment-source';
 import { MessageEeb } from './message-eeb';
 import {
   EEB_REPLY_ROOT,
@@ -83,15 +74,6 @@ import {
   readingFailureText,
   valueAt,
 } from './structured-data';
-
-/** Decrypted attachments of this size or more are not kept in memory. */
-export const MEMORY_CACHE_LIMIT_KB = 25600;
-/** The file the download road writes the attachment record into. */
-export const DOWNLOAD_FILE_NAME = 'filename.txt';
-
-export type DeliveryForm = 'text' | 'base64' | 'bytes';
-/** What each delivery form gives: the plain bytes themselves, or text. */
-export type Delivered<F extends DeliveryForm> = F extends 'bytes' ? Uint8Array<ArrayBuffer> : string;
 
 interface HttpFailureLike {
   status?: number;
@@ -122,6 +104,7 @@ interface HttpFailureLike {
     FileNamePipe,
     TranslatePipe,
   ],
+  providers: [AttachmentSource],
 })
 export class MessagesPage extends BasePage implements OnInit, OnDestroy {
   readonly cryptoService = inject(CryptoService);
@@ -134,7 +117,6 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
   readonly vekConfigService = inject(VekConfigService);
   private readonly route = inject(ActivatedRoute);
   private readonly appEvents = inject(AppEventsPort);
-  private readonly fileSystem = inject(FileSystemPort);
   private readonly cacheFiles = inject(CacheFilesService);
   private readonly sessionContent = inject(SessionContentService);
   private readonly splashScreen = inject(SplashScreenPort);
@@ -142,6 +124,7 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
   private readonly device = inject(DeviceInfoPort);
   private readonly navCtrl = inject(NavController);
   private readonly xmlReader = inject(XmlReaderService);
+  private readonly attachmentSource = inject(AttachmentSource);
 
   messageId: MessageId | undefined;
   backUrl: string | undefined;
@@ -166,8 +149,6 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
   readonly sender = signal<string | undefined>(undefined);
   readonly internalError = '';
   initialised = false;
-  /** The message key of the attachment record unwrapped last. */
-  messageKey: CryptoKey | undefined;
   /** The message record the screen shows (the browsing state's current message). */
   readonly message = signal<Message | undefined>(undefined);
   /** The root of the structured data that was read, for the eEB reply test. */
@@ -185,6 +166,11 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
   readonly detailsVekAttachmentSignature = this.rows.detailsVekAttachmentSignature;
   /** The last attachment file written to the cache directory, until that file is deleted. */
   savedFile: string | undefined;
+
+  /** The message key of the attachment record unwrapped last. */
+  get messageKey(): CryptoKey | undefined {
+    return this.attachmentSource.messageKey;
+  }
 
   private readonly subscriptions = new Subscription();
   private platformListeners: Unsubscribe[] = [];
@@ -206,6 +192,7 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
         this.messageId = id === null ? undefined : Number(id);
       }),
     );
+    this.attachmentSource.bindPage(() => this.messageId);
     this.readNavigationState();
     // Nothing decrypted stays on screen once the session has ended.
     this.subscriptions.add(this.sessionContent.sessionEnded.subscribe(() => this.dropDecryptedContent()));
@@ -486,154 +473,25 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
   }
 
   async readMessageSubject(group: EncryptedGroup): Promise<string> {
-    return bytesToText(await decryptGroup(this.requireSessionKey(), group.iv, group.data, group.tag));
-  }
-
-  async readMessageKey(group: EncKeyInfo): Promise<true> {
-    this.messageKey = await this.unwrapMessageKey(group);
-    return true;
-  }
-
-  private async unwrapMessageKey(group: EncKeyInfo): Promise<CryptoKey> {
-    const raw = await decryptGroup(this.requireSessionKey(), group.iv, group.mesageKey, group.tag);
-    return importAesGcmKey(raw);
-  }
-
-  /** An attachment's content from the memory cache, else fetched and decrypted. */
-  async readAttachment<F extends DeliveryForm>(
-    reference: string,
-    messageId: MessageId,
-    form: F,
-  ): Promise<Delivered<F>> {
-    const cached = this.findCached(reference, messageId);
-    if (cached) {
-      return this.deliver(cached.decryptedAttachment, form);
-    }
-    refuseUnsafeName(reference);
-    this.writeSnapshot(reference);
-    let record: AttachmentRecord;
-    try {
-      record = await firstValueFrom(this.backofficeVekMobileService.getInboxAttachment(messageId, reference));
-    } catch (error) {
-      this.authenticationService.active();
-      throw fetchFailure(error, reference);
-    }
-    return this.decryptAttachment(record, reference, form);
-  }
-
-  /** The same through a download into a temporary file (the iOS road). */
-  async downloadAttachment<F extends DeliveryForm>(
-    reference: string,
-    messageId: MessageId,
-    form: F,
-  ): Promise<Delivered<F>> {
-    const cached = this.findCached(reference, messageId);
-    if (cached) {
-      return this.deliver(cached.decryptedAttachment, form);
-    }
-    refuseUnsafeName(reference);
-    this.writeSnapshot(reference);
-    let answer: string | AttachmentRecord;
-    try {
-      await this.cacheFiles.note(DOWNLOAD_FILE_NAME);
-      answer = await firstValueFrom(
-        this.backofficeVekMobileService.downloadInboxAttachment(messageId, reference, DOWNLOAD_FILE_NAME),
-      );
-    } catch (error) {
-      this.authenticationService.active();
-      throw fetchFailure(error, reference);
-    }
-    let record: AttachmentRecord;
-    if (typeof answer === 'string') {
-      try {
-        const bytes = await this.fileSystem.readFile('cache', DOWNLOAD_FILE_NAME);
-        this.cacheFiles.delete(DOWNLOAD_FILE_NAME).catch(() => undefined);
-        record = JSON.parse(bytesToText(bytes)) as AttachmentRecord;
-      } catch {
-        this.authenticationService.active();
-        throw new ServiceError('MESSAGES_ERROR_ATTACHMENTS', reference);
-      }
-      if (reference === XML_ATTACHMENT_NAME) {
-        this.authenticationService.currentXmlAttachment = record;
-      } else {
-        this.authenticationService.currentAttachment = record;
-      }
-    } else {
-      record = answer;
-    }
-    return this.decryptAttachment(record, reference, form);
-  }
-
-  private async decryptAttachment<F extends DeliveryForm>(
-    record: AttachmentRecord,
-    reference: string,
-    form: F,
-  ): Promise<Delivered<F>> {
-    const auth = this.authenticationService;
-    let key: CryptoKey;
-    try {
-      // Decrypted with the key of this record: another opening may unwrap its own meanwhile.
-      key = await this.unwrapMessageKey(record.encKeyInfo);
-      this.messageKey = key;
-    } catch {
-      auth.active();
-      throw new ServiceError('MESSAGES_ERROR_MESSAGE_KEY');
-    }
-    if (typeof record.data !== 'string') {
-      // Only the content of a record that has been decrypted before is gone.
-      auth.active();
-      throw new ServiceError('MESSAGES_ERROR_ATTACHMENTS', reference);
-    }
-    let plain: ArrayBuffer;
-    try {
-      // Each step of a big attachment in a turn of the UI thread of its own, so the screen keeps drawing.
-      await uiTurn();
-      const joined = await decodeCipherAndTag(record.data, record.tag);
-      delete record.data;
-      const iv = base64ToBytesStrict(record.iv);
-      await uiTurn();
-      try {
-        plain = await aesGcmDecrypt(key, iv, joined);
-      } finally {
-        // The cipher text's memory goes back at once, not when the collector comes by.
-        release(joined);
-      }
-    } catch {
-      auth.active();
-      throw new ServiceError('MESSAGES_ERROR_MESSAGE_DECRYPTING');
-    }
-    await uiTurn();
-    if (record.sizeKB < MEMORY_CACHE_LIMIT_KB) {
-      auth.currentAttachments.push(new DecryptedAttachment(record, plain));
-    }
-    auth.active();
-    return this.deliver(plain, form);
-  }
-
-  private findCached(reference: string, messageId: MessageId): DecryptedAttachment | undefined {
-    const matches = this.authenticationService.currentAttachments.filter(
-      (entry) => entry.attachment.messageId === messageId && entry.attachment.reference === reference,
-    );
-    return matches[matches.length - 1];
-  }
-
-  private async deliver<F extends DeliveryForm>(bytes: ArrayBuffer, form: F): Promise<Delivered<F>> {
-    if (form === 'bytes') {
-      return new Uint8Array(bytes) as Delivered<F>;
-    }
-    return (form === 'text' ? bytesToText(bytes) : await this.cryptoService.arrayBufferToBase64(bytes)) as Delivered<F>;
-  }
-
-  private writeSnapshot(reference: string): void {
-    this.localStorageProvider.setAppSnapshot(new AppSnapshot(this.router.url, this.messageId, reference, Date.now()));
-  }
-
-  private requireSessionKey(): CryptoKey {
     const key = this.cryptoService.sessionKey;
     if (!key) {
       throw new Error('MessagesPage: no session key');
     }
-    return key;
+    return bytesToText(await decryptGroup(key, group.iv, group.data, group.tag));
+  }
+
+  readMessageKey(group: EncKeyInfo): Promise<true> {
+    return this.attachmentSource.readMessageKey(group);
+  }
+
+  /** An attachment's content from the memory cache, else fetched and decrypted. */
+  readAttachment<F extends DeliveryForm>(reference: string, messageId: MessageId, form: F): Promise<Delivered<F>> {
+    return this.attachmentSource.readAttachment(reference, messageId, form);
+  }
+
+  /** The same through a download into a temporary file (the iOS road). */
+  downloadAttachment<F extends DeliveryForm>(reference: string, messageId: MessageId, form: F): Promise<Delivered<F>> {
+    return this.attachmentSource.downloadAttachment(reference, messageId, form);
   }
 
   // ---------------------------------------------------------------- shown values
@@ -909,7 +767,7 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
     this.messageAttachmentInfos.set([]);
     this.message.set(undefined);
     this.vhnAttachmentXml = undefined;
-    this.messageKey = undefined;
+    this.attachmentSource.forget();
   }
 
   onResume(): void {
@@ -978,24 +836,6 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
     }
     this.backUrl = decodeStateText(state.backUrl) || undefined;
   }
-}
-
-/** A name that is no plain file name is never requested: "." and ".." would address other resources. */
-function refuseUnsafeName(reference: string): void {
-  if (!isSafeFileName(reference)) {
-    throw new ServiceError('MESSAGES_ERROR_ATTACHMENTS', reference);
-  }
-}
-
-function fetchFailure(error: unknown, reference: string): ServiceError {
-  const failure = error as HttpFailureLike | undefined;
-  const tooLarge =
-    failure?.status === -1 && typeof failure.error === 'string' && failure.error.startsWith('Failed to allocate');
-  return new ServiceError(
-    tooLarge ? 'MESSAGES_ERROR_OPENING_FILE_LARGE' : 'MESSAGES_ERROR_ATTACHMENTS',
-    reference,
-    error,
-  );
 }
 
 function errorText(error: unknown): string {
