@@ -9,7 +9,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
@@ -43,14 +42,12 @@ import { SwipeDirective } from '../../../core/page/swipe.directive';
 import { LocalizedDateTimePipe } from '../../../core/pipes/localized-date-time.pipe';
 import { AppEventsPort, Unsubscribe } from '../../../core/platform/app-events.port';
 import { DeviceInfoPort } from '../../../core/platform/device.port';
-import { FileOpenerPort } from '../../../core/platform/file-opener.port';
 import { isSafeFileName } from '../../../core/platform/file-system.port';
 import { FileNamePipe, displayFileName } from '../../../core/pipes/file-name.pipe';
 import { bytesToText } from '../../../core/crypto/bytes';
 import { SplashScreenPort } from '../../../core/platform/screen.port';
 import { BackofficeVekMobileService, XML_ATTACHMENT_NAME } from '../../../core/services/backoffice-vek-mobile.service';
 import { BroadcastService, Events } from '../../../core/services/broadcast.service';
-import { CacheFilesService } from '../../../core/services/cache-files.service';
 import { CryptoService } from '../../../core/services/crypto.service';
 import { InitService } from '../../../core/services/init.service';
 import { LoadingProvider } from '../../../core/services/loading.provider';
@@ -59,10 +56,10 @@ import { SessionContentService } from '../../../core/services/session-content.se
 import { VekConfigService } from '../../../core/services/vek-config.service';
 import { XML_MAX_LENGTH, XmlDocument, XmlValue, xmlFirst } from '../../../core/xml/xml-reader';
 import { XmlReaderService } from '../../../core/xml/xml-reader.service';
-import { VIEWER_CONTENT_FIELD, ViewerNavigationState } from '../viewer-state';
 import { base64ToBytesStrict, decryptGroup, importAesGcmKey } from './message-crypto';
+import { AttachmentOpening } from './attachment-opening';
 import { AttachmentRows } from './attachment-rows';
-import { AttachmentSource, DOWNLOAD_FILE_NAME, Delivered, DeliveryForm } from './attachment-source';
+import { AttachmentSource, Delivered, DeliveryForm } from './attachment-source';
 import { MessageEeb } from './message-eeb';
 import {
   EEB_REPLY_ROOT,
@@ -104,7 +101,7 @@ interface HttpFailureLike {
     FileNamePipe,
     TranslatePipe,
   ],
-  providers: [AttachmentSource],
+  providers: [AttachmentSource, AttachmentOpening],
 })
 export class MessagesPage extends BasePage implements OnInit, OnDestroy {
   readonly cryptoService = inject(CryptoService);
@@ -117,14 +114,12 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
   readonly vekConfigService = inject(VekConfigService);
   private readonly route = inject(ActivatedRoute);
   private readonly appEvents = inject(AppEventsPort);
-  private readonly cacheFiles = inject(CacheFilesService);
   private readonly sessionContent = inject(SessionContentService);
   private readonly splashScreen = inject(SplashScreenPort);
-  private readonly fileOpener = inject(FileOpenerPort);
   private readonly device = inject(DeviceInfoPort);
-  private readonly navCtrl = inject(NavController);
   private readonly xmlReader = inject(XmlReaderService);
   private readonly attachmentSource = inject(AttachmentSource);
+  private readonly opening = inject(AttachmentOpening);
 
   messageId: MessageId | undefined;
   backUrl: string | undefined;
@@ -165,7 +160,9 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
   readonly detailsVekAttachment = this.rows.detailsVekAttachment;
   readonly detailsVekAttachmentSignature = this.rows.detailsVekAttachmentSignature;
   /** The last attachment file written to the cache directory, until that file is deleted. */
-  savedFile: string | undefined;
+  get savedFile(): string | undefined {
+    return this.opening.savedFile;
+  }
 
   /** The message key of the attachment record unwrapped last. */
   get messageKey(): CryptoKey | undefined {
@@ -193,6 +190,7 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
       }),
     );
     this.attachmentSource.bindPage(() => this.messageId);
+    this.opening.bindPage({ types: this, hideDetails: () => this.hideDetails() });
     this.readNavigationState();
     // Nothing decrypted stays on screen once the session has ended.
     this.subscriptions.add(this.sessionContent.sessionEnded.subscribe(() => this.dropDecryptedContent()));
@@ -601,7 +599,7 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
       // Such a name cannot be requested or written unchanged (".." would address the message itself).
       console.log('MessagesPage: openAttachment: refused a name that is no plain file name');
       this.hideDetails();
-      await this.openingNotice('MESSAGES_ERROR_OPENING_FILE_FORMAT', { filename: displayFileName(reference) });
+      await this.opening.notice('MESSAGES_ERROR_OPENING_FILE_FORMAT', { filename: displayFileName(reference) });
       return;
     }
     this.loadingProvider.show(
@@ -610,7 +608,7 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
     );
     const messageId = auth.currentMessage?.messageId ?? this.messageId!;
     const ios = this.device.platform === 'ios';
-    let bytes: Uint8Array<ArrayBuffer> | undefined;
+    let bytes: Uint8Array<ArrayBuffer>;
     try {
       bytes = ios
         ? await this.downloadAttachment(reference, messageId, 'bytes')
@@ -624,111 +622,13 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
       }
       return;
     }
-    const backUrl = encodeURI(`main/messages/message/${messageId}`);
-    const name = encodeURI(reference);
-    const android = !ios;
-    if (this.isXml(reference)) {
-      return this.openViewer('xml', bytes, { xmlName: name, backUrl });
-    }
-    if (android && this.isPdf(reference)) {
-      return this.openViewer('pdf', bytes, { pdfName: name, backUrl });
-    }
-    if (this.isImage(reference)) {
-      return this.openViewer('image', bytes, { imageName: name, backUrl });
-    }
-    let uri: string;
-    try {
-      uri = await this.cacheFiles.write(reference, bytes);
-      bytes = undefined;
-    } catch (error) {
-      console.log('MessagesPage: openAttachment: cache file not written: ' + errorText(error));
-      this.hideDetails();
-      this.loadingProvider.hide();
-      this.cacheFiles.delete(reference).then(
-        () => {
-          if (this.savedFile === reference) {
-            this.savedFile = undefined;
-          }
-        },
-        () => undefined,
-      );
-      return;
-    }
-    this.savedFile = reference;
-    this.hideDetails();
-    return this.openFile(uri, reference);
-  }
-
-  /** Pushes a viewer on top of the message; either end of the navigation closes indicator and details. */
-  private async openViewer(
-    route: 'xml' | 'pdf' | 'image',
-    content: Uint8Array,
-    state: ViewerNavigationState,
-  ): Promise<void> {
-    const key = this.sessionContent.put(content);
-    try {
-      await this.navCtrl.navigateForward(`/${route}`, { state: { ...state, [VIEWER_CONTENT_FIELD[route]]: key } });
-    } catch (error) {
-      console.log('MessagesPage: openAttachment: navigation failed: ' + errorText(error));
-    }
-    // A viewer that was not created leaves its content behind.
-    this.sessionContent.take(key);
-    this.loadingProvider.hide();
-    this.hideDetails();
+    // Returned, not awaited: this frame lets go of the content while the other app has it.
+    return this.opening.open(reference, bytes, messageId, !ios);
   }
 
   /** Hands a cache file to another app through the system file opener. */
-  async openFile(uri: string, reference: string): Promise<void> {
-    const mimeType = this.getMIMEtype(reference);
-    if (!this.isInWhitelist(reference)) {
-      this.loadingProvider.hide();
-      this.broadcast.broadcast(Events.LockScreen);
-      this.broadcast.broadcast(Events.SetPrivacy);
-      this.localStorageProvider.deleteAppSnapshot();
-      await this.openingNotice('MESSAGES_ERROR_OPENING_FILE_FORMAT', { filename: displayFileName(reference) });
-      return;
-    }
-    this.broadcast.broadcast(Events.UnlockScreen);
-    try {
-      try {
-        await this.fileOpener.open(uri, mimeType, true);
-      } catch {
-        await this.fileOpener.open(uri, mimeType, false);
-      }
-    } catch (error) {
-      this.loadingProvider.hide();
-      this.broadcast.broadcast(Events.LockScreen);
-      this.localStorageProvider.deleteAppSnapshot();
-      const message = String((error as { message?: unknown } | null)?.message ?? '');
-      const lower = message.toLowerCase();
-      const key = lower.includes('activity')
-        ? 'MESSAGES_ERROR_OPENING_FILE_ACTIVITY'
-        : lower.includes('permission')
-          ? 'MESSAGES_ERROR_OPENING_FILE_PERMISSION'
-          : 'MESSAGES_ERROR_OPENING_FILE';
-      await this.openingNotice(key, { filename: displayFileName(reference), error: message });
-      return;
-    }
-    this.loadingProvider.hide();
-    this.broadcast.broadcast(Events.LockScreen);
-    this.broadcast.broadcast(Events.SetPrivacy);
-    this.localStorageProvider.deleteAppSnapshot();
-  }
-
-  /** A notice "Fehler beim Öffnen" with only an OK button; the page stays. */
-  private async openingNotice(key: string, params: Record<string, unknown>): Promise<void> {
-    try {
-      const texts = await firstValueFrom(this.translate.get(['MESSAGES_ERROR_OPENING_FILE_TITLE', key, 'OK'], params));
-      await this.confirmationDialogService.confirmLarge(
-        texts['MESSAGES_ERROR_OPENING_FILE_TITLE'],
-        texts[key],
-        undefined,
-        texts['OK'],
-        null,
-      );
-    } catch {
-      // Closed either way.
-    }
+  openFile(uri: string, reference: string): Promise<void> {
+    return this.opening.openFile(uri, reference);
   }
 
   /** The notice of a failed attachment fetch; when it closes the page leaves the message. */
@@ -745,16 +645,9 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
       .then(() => this.back());
   }
 
-  /**
-   * Deletes every file handed to another app, whichever page wrote it; a failed deletion keeps its name for the
-   * next try. The temporary download file is left to the download that reads it.
-   */
-  async deleteSavedFile(): Promise<void> {
-    await this.cacheFiles.deleteAll([DOWNLOAD_FILE_NAME]);
-    const name = this.savedFile;
-    if (name && !(await this.cacheFiles.noted()).includes(name) && this.savedFile === name) {
-      this.savedFile = undefined;
-    }
+  /** Deletes every file handed to another app; a failed deletion keeps its name for the next try. */
+  deleteSavedFile(): Promise<void> {
+    return this.opening.deleteSavedFile();
   }
 
   /** What the page shows of the decrypted message goes once the session has ended. */
