@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { describe, it } from 'node:test';
 import forge from 'node-forge';
 import {
-  base64ToBytes,
+  base64ToBytesLenient,
   base64ToBytesByAtob,
   binaryToBytes,
   bytesToBase64,
@@ -61,7 +61,7 @@ describe('Base64 of whole buffers', () => {
     for (const size of sizes) {
       const bytes = randomBytes(size);
       const text = bytes.toString('base64');
-      assert.equal(hex(base64ToBytes(text)), hex(bytes), `${size} bytes`);
+      assert.equal(hex(base64ToBytesLenient(text)), hex(bytes), `${size} bytes`);
       assert.equal(hex(base64ToBytesByAtob(text)), hex(bytes), `${size} bytes`);
     }
     const whole = Uint8Array.from([9, 1, 2, 3, 9]);
@@ -78,7 +78,7 @@ describe('Base64 of whole buffers', () => {
       ['', ''],
     ];
     for (const [text, expected] of cases) {
-      assert.equal(hex(base64ToBytes(text)), expected, JSON.stringify(text));
+      assert.equal(hex(base64ToBytesLenient(text)), expected, JSON.stringify(text));
     }
   });
 
@@ -97,7 +97,7 @@ describe('Base64 of whole buffers', () => {
       } catch {
         // The toolkit refuses a "=" inside a group; the helper still reads it, as it always did.
       }
-      const read = hex(base64ToBytes(text));
+      const read = hex(base64ToBytesLenient(text));
       if (toolkit !== undefined) {
         assert.equal(read, toolkit, text);
         compared++;

@@ -61,14 +61,15 @@ export function bytesToBase64(data: ByteSource): string {
 }
 
 /**
- * Standard Base64 to bytes, by the browser's own decoder. Text that is no strict Base64 gets the toolkit's lenient
- * reading, which drops every character outside the alphabet, as this helper always did.
+ * Standard Base64 to bytes, by the browser's own decoder; never throws. Text that is no strict Base64 gets the
+ * toolkit's lenient reading, which drops every character outside the alphabet, as this helper always did. Where text
+ * that is not Base64 must fail, take `base64ToBytesStrict` of the message page.
  */
-export function base64ToBytes(text: string): Uint8Array<ArrayBuffer> {
+export function base64ToBytesLenient(text: string): Uint8Array<ArrayBuffer> {
   try {
     return nativeFromBase64 ? nativeFromBase64.call(Uint8Array, text) : base64ToBytesByAtob(text);
   } catch {
-    return lenientBase64ToBytes(String(text));
+    return alphabetOnlyBase64ToBytes(String(text));
   }
 }
 
@@ -79,7 +80,7 @@ const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789
  * dropped, then groups of four, where "=" ends the group and a missing character counts as zero bits. Kept here
  * rather than taken from the token toolkit, which would otherwise sit in the first bundle for this alone.
  */
-function lenientBase64ToBytes(text: string): Uint8Array<ArrayBuffer> {
+function alphabetOnlyBase64ToBytes(text: string): Uint8Array<ArrayBuffer> {
   const input = text.replace(/[^A-Za-z0-9+/=]/g, '');
   const index = (i: number): number => (i < input.length ? (input[i] === '=' ? 64 : ALPHABET.indexOf(input[i])) : -1);
   const out: number[] = [];

@@ -1,5 +1,5 @@
 import forge from 'node-forge';
-import { base64ToBytes, bytesToBinary, challengeContent } from './bytes';
+import { base64ToBytesLenient, bytesToBinary, challengeContent } from './bytes';
 import { OID, SignedDataMessage, digestAlgorithmIdentifier } from './signed-data';
 
 const asn1 = forge.asn1;
@@ -39,7 +39,7 @@ export function createLoginSignature(
   signingTime?: Date,
 ): string {
   const message = builder.createSignedData();
-  message.content = challengeContent(base64ToBytes(challenge));
+  message.content = challengeContent(base64ToBytesLenient(challenge));
   message.addCertificate(token.cert as forge.pki.Certificate);
   message.addSigner({
     key: token.privateKey,
@@ -213,7 +213,7 @@ export function verifyLoginSignature(
 
   const contentDigest = forge.md.sha256
     .create()
-    .update(bytesToBinary(challengeContent(base64ToBytes(challenge))))
+    .update(bytesToBinary(challengeContent(base64ToBytesLenient(challenge))))
     .digest()
     .getBytes();
   const attributes = signer.authenticatedAttributes;

@@ -1,6 +1,6 @@
 import { AttachmentRecord } from '../models';
 import { HttpResponse } from '../platform/native-http.port';
-import { parseJsonAnswer } from './authentication.service';
+import { parseJsonAnswer } from './http-answers';
 
 const CONTENT_KEY = '"data":"';
 

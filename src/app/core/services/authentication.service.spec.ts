@@ -1,7 +1,7 @@
 import { firstValueFrom } from 'rxjs';
 import { MessageSummary, PostBox, ServiceError, UserCredentials, UserProfile } from '../models';
 import { FakeReply } from '../platform/testing/fake-native-http';
-import { versionPasses } from './authentication.service';
+import { versionPasses } from './server-checks';
 import {
   CERT_SHA1,
   CERT_SHA256,

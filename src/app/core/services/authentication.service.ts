@@ -1,7 +1,7 @@
 import { Injectable, OnDestroy } from '@angular/core';
 import { Router } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
-import { Observable, defer, firstValueFrom, throwError } from 'rxjs';
+import { Observable, defer, firstValueFrom } from 'rxjs';
 import { ConfirmationDialogService } from '../dialogs/confirmation-dialog.service';
 import {
   AppStatus,
@@ -14,20 +14,14 @@ import {
   MessageSummary,
   PostBox,
   ServerConfig,
-  ServiceError,
   UserCredentials,
   UserProfile,
-  VekCertificate,
-  VekMobileCrypto,
-  VersionCheckAnswer,
   VhnEntry,
 } from '../models';
 import { AppEventsPort } from '../platform/app-events.port';
 import { DeviceInfoPort } from '../platform/device.port';
 import {
-  HTTP_HOST_NOT_FOUND,
   HTTP_NOT_CONNECTED,
-  HTTP_OTHER_FAILURE,
   HTTP_TIMEOUT,
   HttpFailure,
   HttpRequestOptions,
@@ -41,7 +35,11 @@ import { CryptoService } from './crypto.service';
 import { MOCK_CHALLENGE, MOCK_RESPONSE } from './cram-samples';
 import { SecureStorageService } from './secure-storage.service';
 import { SessionContentService } from './session-content.service';
+import { InactivityClock } from './inactivity-clock';
+import { LoginSteps } from './login-steps';
+import { ServerChecks } from './server-checks';
 import { VekConfigService } from './vek-config.service';
+import { asHttpFailure, encodeId, parseJsonAnswer } from './http-answers';
 
 /** The session ends after this long without a restart of the inactivity timer. */
 export const INACTIVITY_LIMIT_MS = 900000;
@@ -59,15 +57,6 @@ export const INACTIVITY_EXEMPT_ROUTES = [
 export const INVALID_SESSION_TEXT = 'Non valid session given!';
 export const NOT_AUTHENTICATED_TEXT = 'not authenticated';
 
-const LOGIN_STEPS = 7;
-
-interface CheckOutcome {
-  status: AppStatus | string;
-  error?: ServiceError;
-  /** A failed request announces the new status only after the failure has been delivered. */
-  eventAfterFailure?: boolean;
-}
-
 interface Notice {
   header: string;
   message: string;
@@ -79,62 +68,6 @@ const NOTICES = {
   noNetwork: { header: 'NO_NETWORK_ERROR_HEADER', message: 'NO_NETWORK_ERROR_MESSAGE' },
 } satisfies Record<string, Notice>;
 
-/** A failure as the HTTP client delivers it; anything else thrown on the way counts as -1. */
-export function asHttpFailure(error: unknown): HttpFailure {
-  if (typeof error === 'object' && error !== null && typeof (error as HttpFailure).status === 'number') {
-    return error as HttpFailure;
-  }
-  return { status: HTTP_OTHER_FAILURE, error: error instanceof Error ? error.message : String(error) };
-}
-
-/** A successful answer whose body is no JSON fails like a request, with the answer's status. */
-export function parseJsonAnswer<T>(response: HttpResponse, what: string): T {
-  try {
-    return JSON.parse(response.data) as T;
-  } catch {
-    throw {
-      status: response.status,
-      error: `${what}: the answer is not JSON`,
-      url: response.url,
-    } satisfies HttpFailure;
-  }
-}
-
-/** Percent-encodes an id for a path or a query; numbers stay as they are. */
-export function encodeId(id: unknown): string {
-  return typeof id === 'number' ? String(id) : encodeURIComponent(String(id));
-}
-
-/** The app version against a minimum "major.minor.patch"; null when either has not three parts. */
-export function versionPasses(appVersion: string, minimum: string): boolean | null {
-  const app = appVersion.split('.');
-  const min = minimum.split('.');
-  if (app.length !== 3 || min.length !== 3) {
-    return null;
-  }
-  // A part that is no number makes every comparison false, so such a version never passes.
-  const number = (part: string) => (/^\d+$/.test(part) ? Number(part) : NaN);
-  const [aMajor, aMinor, aPatch] = app.map(number);
-  const [mMajor, mMinor, mPatch] = min.map(number);
-  return (
-    aMajor > mMajor ||
-    (aMajor === mMajor && aMinor > mMinor) ||
-    (aMajor === mMajor && aMinor === mMinor && aPatch >= mPatch)
-  );
-}
-
-function isAbsoluteHttpUrl(value: unknown): value is string {
-  if (typeof value !== 'string') {
-    return false;
-  }
-  try {
-    const url = new URL(value);
-    return url.protocol === 'https:' || url.protocol === 'http:';
-  } catch {
-    return false;
-  }
-}
-
 /**
  * The session: HTTP set-up, version check, server configuration, CRAM login, credentials and their
  * storage, inactivity check, REST error policy, and the browsing state the mailbox pages share.
@@ -142,8 +75,6 @@ function isAbsoluteHttpUrl(value: unknown): value is string {
 @Injectable()
 export class AuthenticationService implements OnDestroy {
   // Network side.
-  versionAppStatus: AppStatus | string = AppStatus.NONE;
-  config: ServerConfig | undefined;
   idpServerUrl: string | undefined;
   readonly shortTimeout = 5;
   readonly longTimeout = 600;
@@ -158,10 +89,7 @@ export class AuthenticationService implements OnDestroy {
   readonly mockResponse: CramResponse = MOCK_RESPONSE;
 
   // Inactivity.
-  activityTimer = Date.now();
   notActiveMessageOpen = false;
-  /** Fires when the inactivity limit is reached, so an idle session ends without waiting for a tap. */
-  private inactivityTimeout: ReturnType<typeof setTimeout> | undefined;
   noNetworkMessageOpen = false;
 
   // Browsing state of the mailbox pages.
@@ -175,6 +103,33 @@ export class AuthenticationService implements OnDestroy {
   currentVhnAttachments: VhnEntry[] | undefined;
   /** A message to open as soon as the mailbox pages can; survives every reset. */
   messageIdToShow: number | string | undefined;
+
+  private readonly checks: ServerChecks;
+  private readonly clock = new InactivityClock(
+    INACTIVITY_LIMIT_MS,
+    () => !!this.userCredentials,
+    () => this.checkActive(),
+  );
+  private readonly loginSteps: LoginSteps;
+
+  /** Time of the last restart of the inactivity timer, in ms since the epoch. */
+  get activityTimer(): number {
+    return this.clock.activityTimer;
+  }
+
+  /** Outcome of the last version check or version comparison. */
+  get versionAppStatus(): AppStatus | string {
+    return this.checks.versionAppStatus;
+  }
+
+  set versionAppStatus(status: AppStatus | string) {
+    this.checks.versionAppStatus = status;
+  }
+
+  /** The last answer of the server configuration request. */
+  get config(): ServerConfig | undefined {
+    return this.checks.config;
+  }
 
   constructor(
     private readonly http: NativeHttpPort,
@@ -191,6 +146,26 @@ export class AuthenticationService implements OnDestroy {
     private readonly cacheFiles: CacheFilesService,
     private readonly sessionContent: SessionContentService,
   ) {
+    this.checks = new ServerChecks(http, vekConfigService, device, broadcastService, this.shortTimeout, (url) =>
+      this.setIdpServerUrl(url),
+    );
+    this.loginSteps = new LoginSteps({
+      cryptoService: this.cryptoService,
+      secureStorage: this.secureStorage,
+      vekConfigService: this.vekConfigService,
+      clearCookies: () => this.http.clearCookies(),
+      restartClock: () => this.active(),
+      configureHttp: () => firstValueFrom(this.configureAdvancedHttp()),
+      getConfig: () => this.checks.getConfig(),
+      requestChallenge: () => this.requestChallenge(),
+      patchChallenge: (id, response) => firstValueFrom(this.patchCramChallenge(id, response)),
+      requestLogin: (id, certSha1, certSha256) => firstValueFrom(this.vekLogin(id, certSha1, certSha256)),
+      clearSession: () => this.setUserCredentials(null, null, true),
+      storeSession: (user, credentials) => {
+        this.setUserCredentials(user, credentials, true);
+        return this.userCredentials!;
+      },
+    });
     this.active();
     // Decrypted files left by an app that was ended before it could clean up.
     void this.cacheFiles.deleteAll();
@@ -209,41 +184,18 @@ export class AuthenticationService implements OnDestroy {
   }
 
   ngOnDestroy(): void {
-    clearTimeout(this.inactivityTimeout);
+    this.clock.stop();
   }
 
   // ---------------------------------------------------------------- HTTP set-up and version
 
   /** Sets the HTTP client up for the environment's server, then runs the version check. */
   configureAdvancedHttp(): Observable<AppStatus | string> {
-    return defer(() => {
-      const api = this.vekConfigService.vekConfig.VEK_MOBILE_SERVER_API;
-      const app = this.vekConfigService.vekConfig.VEK_MOBILE_APP;
-      if (!api.serverUrl || !app) {
-        console.log('AuthenticationService: configureAdvancedHttp: no environment chosen');
-        this.setAppStatus(AppStatus.NONE);
-        return throwError(() => new ServiceError('LOGIN_CHECK_ERROR'));
-      }
-      // Not waited for: the version check goes out right behind it.
-      this.http.setServerTrustMode(api.sslPinning ? 'pinned' : 'default').catch((error) => {
-        console.log('AuthenticationService: configureAdvancedHttp: trust mode not set: ' + error);
-      });
-      const host = new URL(api.serverUrl).host;
-      this.http.setHeader(host, 'Accept', '*/*');
-      this.http.setHeader(host, 'Content-Type', 'application/json');
-      this.http.setHeader(host, 'X-veK-Mobile-Version', app.version);
-      this.http.setDataSerializer('json');
-      this.http.setRequestTimeout(this.shortTimeout);
-      return this.getCheck();
-    });
+    return this.checks.configureHttp();
   }
 
   getUnauthorizedRequestHeaders(): Record<string, string> {
-    return {
-      'Cache-Control': 'no-cache, no-store',
-      'Content-Type': 'application/json',
-      'X-veK-Mobile-Version': this.vekConfigService.vekConfig.VEK_MOBILE_APP?.version ?? '',
-    };
+    return this.checks.requestHeaders();
   }
 
   setShortTimeout(): void {
@@ -256,38 +208,17 @@ export class AuthenticationService implements OnDestroy {
 
   /** The version check: the `AppStatus`, or a `ServiceError` when login is not possible. */
   getCheck(): Observable<AppStatus | string> {
-    return new Observable<AppStatus | string>((subscriber) => {
-      void this.runCheck().then((outcome) => {
-        if (outcome.error) {
-          subscriber.error(outcome.error);
-          if (outcome.eventAfterFailure) {
-            this.broadcastService.broadcast(Events.AppStatusChanged, outcome.status);
-          }
-        } else {
-          subscriber.next(outcome.status);
-          subscriber.complete();
-        }
-      });
-    });
+    return this.checks.getCheck();
   }
 
   /** Compares the app version with a minimum; sets the status unless a version has not three parts. */
   checkVersion(min: string | null | undefined): boolean {
-    if (min === null || min === undefined) {
-      this.setAppStatus(AppStatus.FORCE_UPDATE);
-      return false;
-    }
-    const passes = versionPasses(this.vekConfigService.vekConfig.VEK_MOBILE_APP?.version ?? '', String(min));
-    if (passes === null) {
-      return false;
-    }
-    this.setAppStatus(passes ? AppStatus.PASS : AppStatus.FORCE_UPDATE);
-    return passes;
+    return this.checks.checkVersion(min);
   }
 
   /** The server's configuration; names the CRAM endpoint and, for an old server, decides the version. */
   getConfig(): Observable<ServerConfig> {
-    return defer(() => this.runGetConfig());
+    return defer(() => this.checks.getConfig());
   }
 
   setIdpServerUrl(url: string): void {
@@ -299,24 +230,7 @@ export class AuthenticationService implements OnDestroy {
 
   /** Learns the CRAM endpoint early; true, or the failure's text. */
   checkNetworkAvailability(): Observable<true> {
-    return defer(async () => {
-      if (!this.vekConfigService.vekConfig.VEK_MOBILE_SERVER_API.serverUrl) {
-        return true as const;
-      }
-      let answer: ServerConfig;
-      try {
-        answer = parseJsonAnswer<ServerConfig>(
-          await this.http.get(this.restUrl('/config'), {}, this.getUnauthorizedRequestHeaders()),
-          'config',
-        );
-      } catch (error) {
-        throw asHttpFailure(error).error;
-      }
-      if (isAbsoluteHttpUrl(answer?.authenticationEndpoint)) {
-        this.setIdpServerUrl(answer.authenticationEndpoint);
-      }
-      return true as const;
-    });
+    return defer(() => this.checks.learnEndpoint());
   }
 
   async isOnline(): Promise<boolean> {
@@ -337,7 +251,7 @@ export class AuthenticationService implements OnDestroy {
 
   /** Logs in with the stored token and the PIN; reports progress in sevenths, the last being 1. */
   login(pin: string, progress?: (value: number) => void): Observable<UserCredentials> {
-    return defer(() => this.runLogin(pin, progress));
+    return defer(() => this.loginSteps.run(pin, progress));
   }
 
   /** Asks the identity endpoint for a challenge; a failure delivers the failure's text. */
@@ -455,7 +369,7 @@ export class AuthenticationService implements OnDestroy {
 
   /** True while the session is active; an expired one logs out, except on the pages open to all. */
   checkActive(): boolean {
-    const active = Date.now() - this.activityTimer < INACTIVITY_LIMIT_MS;
+    const active = this.clock.running();
     if (active || this.notActiveMessageOpen) {
       this.active();
       return active;
@@ -474,24 +388,7 @@ export class AuthenticationService implements OnDestroy {
   }
 
   active(): void {
-    this.activityTimer = Date.now();
-    this.armInactivityTimeout(INACTIVITY_LIMIT_MS);
-  }
-
-  private armInactivityTimeout(delay: number): void {
-    clearTimeout(this.inactivityTimeout);
-    this.inactivityTimeout = setTimeout(() => {
-      this.inactivityTimeout = undefined;
-      if (!this.userCredentials) {
-        return;
-      }
-      const left = this.activityTimer + INACTIVITY_LIMIT_MS - Date.now();
-      if (left > 0) {
-        this.armInactivityTimeout(left);
-      } else {
-        this.checkActive();
-      }
-    }, delay);
+    this.clock.restart();
   }
 
   /**
@@ -518,94 +415,7 @@ export class AuthenticationService implements OnDestroy {
 
   /** An address under the REST base of the environment's server. */
   restUrl(path: string): string {
-    const api = this.vekConfigService.vekConfig.VEK_MOBILE_SERVER_API;
-    return `${api.serverUrl}${api.vekRestUrl}${path}`;
-  }
-
-  private setAppStatus(status: AppStatus | string): void {
-    this.versionAppStatus = status;
-    this.broadcastService.broadcast(Events.AppStatusChanged, status);
-  }
-
-  /** The version check's outcome; never rejects. */
-  private async runCheck(): Promise<CheckOutcome> {
-    let answer: VersionCheckAnswer | null;
-    try {
-      answer = parseJsonAnswer<VersionCheckAnswer | null>(
-        await this.http.get(this.restUrl('/version/check'), {}, this.getUnauthorizedRequestHeaders()),
-        'getCheck',
-      );
-    } catch (error) {
-      const failure = asHttpFailure(error);
-      console.log(`AuthenticationService: getCheck: failed: ${failure.status} ${failure.error}`);
-      const [status, message] = this.checkFailureOutcome(failure.status);
-      this.versionAppStatus = status;
-      return { status, error: new ServiceError(message), eventAfterFailure: true };
-    }
-    const status = answer?.result ?? AppStatus.NONE;
-    this.setAppStatus(status);
-    if (status === AppStatus.NONE || status === AppStatus.BLOCK || status === AppStatus.FORCE_UPDATE) {
-      return { status, error: new ServiceError('LOGIN_WRONG_VERSION', status) };
-    }
-    return { status };
-  }
-
-  private checkFailureOutcome(status: number): [AppStatus, string] {
-    switch (status) {
-      case 404:
-        return [AppStatus.LEGACY, 'LOGIN_CHECK_ERROR'];
-      case HTTP_NOT_CONNECTED:
-        return [AppStatus.NO_NETWORK, 'LOGIN_OFFLINE_ERROR'];
-      case HTTP_TIMEOUT:
-      case HTTP_HOST_NOT_FOUND:
-      case HTTP_OTHER_FAILURE:
-      case 503:
-        return [AppStatus.NO_NETWORK, 'LOGIN_CONNECTION_ERROR'];
-      default:
-        return [AppStatus.NONE, 'LOGIN_CHECK_ERROR'];
-    }
-  }
-
-  private async runGetConfig(): Promise<ServerConfig> {
-    let answer: ServerConfig;
-    try {
-      answer = parseJsonAnswer<ServerConfig>(
-        await this.http.get(this.restUrl('/config'), {}, this.getUnauthorizedRequestHeaders()),
-        'getConfig',
-      );
-    } catch (error) {
-      const failure = asHttpFailure(error);
-      console.log(`AuthenticationService: getConfig: failed: ${failure.status} ${failure.error}`);
-      throw new ServiceError(this.configFailureMessage(failure.status));
-    }
-    if (typeof answer !== 'object' || answer === null) {
-      console.log('AuthenticationService: getConfig: the answer is no record');
-      throw new ServiceError('LOGIN_CONFIG_ERROR');
-    }
-    this.config = answer;
-    const min = this.device.platform === 'ios' ? answer.iosMinAppVersion : answer.androidMinAppVersion;
-    if (this.versionAppStatus === AppStatus.LEGACY && !this.checkVersion(min)) {
-      throw new ServiceError('LOGIN_WRONG_VERSION', min ?? undefined);
-    }
-    // Without an address of its own kind the login could not go on.
-    if (!isAbsoluteHttpUrl(answer.authenticationEndpoint)) {
-      console.log('AuthenticationService: getConfig: no usable authenticationEndpoint');
-      throw new ServiceError('LOGIN_CONFIG_ERROR');
-    }
-    this.setIdpServerUrl(answer.authenticationEndpoint);
-    return answer;
-  }
-
-  private configFailureMessage(status: number): string {
-    switch (status) {
-      case HTTP_NOT_CONNECTED:
-        return 'LOGIN_OFFLINE_ERROR';
-      case HTTP_TIMEOUT:
-      case HTTP_OTHER_FAILURE:
-        return 'LOGIN_CONNECTION_ERROR';
-      default:
-        return 'LOGIN_CONFIG_ERROR';
-    }
+    return this.checks.restUrl(path);
   }
 
   private async requestChallenge(): Promise<CramChallenge> {
@@ -623,139 +433,6 @@ export class AuthenticationService implements OnDestroy {
     } catch {
       throw 'getCramChallenge: the answer is not JSON';
     }
-  }
-
-  private async runLogin(pin: string, progress?: (value: number) => void): Promise<UserCredentials> {
-    let step = 0;
-    const advance = () => progress?.(++step / LOGIN_STEPS);
-    const fail = (message: string, clear = true, error?: unknown): never => {
-      console.log('AuthenticationService: login: failed: ' + message);
-      if (clear) {
-        this.setUserCredentials(null, null, true);
-      }
-      throw new ServiceError(message, undefined, error);
-    };
-
-    this.http.clearCookies();
-    this.active();
-    // The token reader gets ready while the record is read.
-    this.cryptoService.prepare();
-    advance();
-
-    let certificate: VekCertificate;
-    try {
-      certificate = await this.secureStorage.getVekCertificate();
-    } catch {
-      return fail('LOGIN_GET_CERTIFICATE_ERROR');
-    }
-    if (!certificate?.base64) {
-      return fail('LOGIN_GET_CERTIFICATE_ERROR');
-    }
-    advance();
-
-    if (this.vekConfigService.setConfig(certificate.host)) {
-      try {
-        await firstValueFrom(this.configureAdvancedHttp());
-      } catch {
-        // A failed set-up does not stop the login; the configuration request below decides.
-      }
-    }
-
-    let token: VekMobileCrypto;
-    try {
-      token = await this.cryptoService.readP12FromBase64(
-        certificate.base64,
-        pin,
-        certificate.certificateName as string,
-      );
-    } catch {
-      return fail('LOGIN_WRONG_PASSWORD');
-    }
-    advance();
-
-    if (!token.valid()) {
-      // The credentials of before stay, and the opened token stays so that its dates can be shown.
-      return fail('LOGIN_CERTIFICATE_EXPIRED', false);
-    }
-
-    // Only a proven, valid token asks the server: the configuration's answer can change the version status.
-    try {
-      await this.runGetConfig();
-    } catch (error) {
-      this.setUserCredentials(null, null, true);
-      throw error;
-    }
-    advance();
-
-    let challenge: CramChallenge;
-    try {
-      challenge = await this.requestChallenge();
-    } catch {
-      return fail('LOGIN_CRAM_ERROR');
-    }
-    advance();
-
-    const response = CramResponse.empty();
-    try {
-      response.response = this.cryptoService.createPKCS7SignatureRsaPss(challenge.challenge ?? '');
-    } catch (error) {
-      console.log('AuthenticationService: login: challenge not signed: ' + error);
-      return fail('LOGIN_CRAM_ERROR');
-    }
-
-    let patched: boolean;
-    try {
-      patched = await firstValueFrom(this.patchCramChallenge(challenge.id ?? '', response));
-    } catch {
-      return fail('LOGIN_CRAM_ERROR');
-    }
-    advance();
-    if (!patched) {
-      return fail('LOGIN_CRAM_ERROR');
-    }
-
-    let answer: LoginAnswer;
-    try {
-      answer = await firstValueFrom(this.vekLogin(challenge.id ?? '', token.certSha1, token.certSha256));
-    } catch (error) {
-      return fail('LOGIN_LOGIN_ERROR', true, error);
-    }
-    if (typeof answer.sessionKey !== 'string' || !answer.sessionKey) {
-      // Without a session key there is no session, whatever the status said.
-      return fail('LOGIN_LOGIN_ERROR', true, { status: HTTP_OTHER_FAILURE, error: 'vekLogin: no session key' });
-    }
-    progress?.(1);
-
-    const user = UserProfile.empty();
-    user.id = answer.safeId as string;
-    user.authKey = answer.sessionKey;
-    user.nick = answer.displayName ?? null;
-    if (answer.displayName) {
-      certificate.name = answer.displayName;
-      token.certName = answer.displayName;
-    }
-
-    try {
-      await this.secureStorage.setVekCertificate(certificate);
-    } catch (error) {
-      console.log('AuthenticationService: login: token record not stored: ' + error);
-      return fail('LOGIN_LOGIN_ERROR');
-    }
-    this.cryptoService.vekMobileCrypto = token;
-    const credentials = new UserCredentials(
-      answer.safeId,
-      String(answer.safeId),
-      undefined,
-      false,
-      false,
-      false,
-      null,
-      answer.sessionKey,
-      null,
-      answer.cookie,
-    );
-    this.setUserCredentials(user, credentials, true);
-    return this.userCredentials!;
   }
 
   private async requestLogin(

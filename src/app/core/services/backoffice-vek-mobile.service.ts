@@ -15,7 +15,8 @@ import {
   isObject,
 } from '../models';
 import { HttpFailure, HttpResponse, NativeHttpPort } from '../platform/native-http.port';
-import { AuthenticationService, asHttpFailure, encodeId, parseJsonAnswer } from './authentication.service';
+import { AuthenticationService } from './authentication.service';
+import { asHttpFailure, encodeId, parseJsonAnswer } from './http-answers';
 import { readAttachmentRecord } from './attachment-record';
 
 /** The structured data file of a message. */

@@ -1,5 +1,5 @@
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
-import { base64ToBytes, bytesToBase64 } from '../../crypto/bytes';
+import { base64ToBytesLenient, bytesToBase64 } from '../../crypto/bytes';
 import { FileDirectory, FileSystemPort, PermissionAnswer, isSafeFileName } from '../file-system.port';
 
 const DIRECTORIES: Record<FileDirectory, Directory> = {
@@ -37,7 +37,7 @@ export class CapacitorFileSystem extends FileSystemPort {
   async readFile(directory: FileDirectory, name: string): Promise<Uint8Array> {
     const result = await this.files.readFile({ path: checkedName(name), directory: DIRECTORIES[directory] });
     return typeof result.data === 'string'
-      ? base64ToBytes(result.data)
+      ? base64ToBytesLenient(result.data)
       : new Uint8Array(await result.data.arrayBuffer());
   }
 

@@ -16,7 +16,7 @@ interface NativeSetFromBase64 {
 type Base64Decoder = (text: string) => Uint8Array<ArrayBuffer>;
 
 /** Standard Base64 to bytes; text that is not Base64 throws. */
-export const base64ToBytes: Base64Decoder = (() => {
+export const base64ToBytesStrict: Base64Decoder = (() => {
   const native = (Uint8Array as unknown as { fromBase64?: Base64Decoder }).fromBase64;
   if (typeof native === 'function') {
     return (text: string) => native.call(Uint8Array, text);
@@ -59,7 +59,7 @@ export async function decodeCipherAndTag(
   tag: string,
   sliceChars = DECODE_SLICE_CHARS,
 ): Promise<Uint8Array<ArrayBuffer>> {
-  const tagBytes = base64ToBytes(tag);
+  const tagBytes = base64ToBytesStrict(tag);
   const setFromBase64 = (Uint8Array.prototype as NativeSetFromBase64).setFromBase64;
   if (setFromBase64 && typeof cipher === 'string' && cipher.length > 0 && cipher.length % 4 === 0) {
     const padding = cipher.endsWith('==') ? 2 : cipher.endsWith('=') ? 1 : 0;
@@ -82,7 +82,7 @@ export async function decodeCipherAndTag(
       return joined;
     }
   }
-  return joinCipherAndTag(base64ToBytes(cipher), tagBytes);
+  return joinCipherAndTag(base64ToBytesStrict(cipher), tagBytes);
 }
 
 /**
@@ -106,5 +106,9 @@ export function aesGcmDecrypt(
 
 /** Decrypts one group of three Base64 texts (nonce, cipher text, tag). */
 export function decryptGroup(key: CryptoKey, iv: string, cipher: string, tag: string): Promise<ArrayBuffer> {
-  return aesGcmDecrypt(key, base64ToBytes(iv), joinCipherAndTag(base64ToBytes(cipher), base64ToBytes(tag)));
+  return aesGcmDecrypt(
+    key,
+    base64ToBytesStrict(iv),
+    joinCipherAndTag(base64ToBytesStrict(cipher), base64ToBytesStrict(tag)),
+  );
 }

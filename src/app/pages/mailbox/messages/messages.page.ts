@@ -9,7 +9,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
@@ -23,10 +22,7 @@ import {
 import { Observable, Subscription, defer, firstValueFrom } from 'rxjs';
 import { ConfirmationDialogService } from '../../../core/dialogs/confirmation-dialog.service';
 import {
-  AppSnapshot,
   AttachmentEntry,
-  AttachmentRecord,
-  DecryptedAttachment,
   EncKeyInfo,
   EncryptedGroup,
   FolderType,
@@ -46,14 +42,12 @@ import { SwipeDirective } from '../../../core/page/swipe.directive';
 import { LocalizedDateTimePipe } from '../../../core/pipes/localized-date-time.pipe';
 import { AppEventsPort, Unsubscribe } from '../../../core/platform/app-events.port';
 import { DeviceInfoPort } from '../../../core/platform/device.port';
-import { FileOpenerPort } from '../../../core/platform/file-opener.port';
-import { FileSystemPort, isSafeFileName } from '../../../core/platform/file-system.port';
+import { isSafeFileName } from '../../../core/platform/file-system.port';
 import { FileNamePipe, displayFileName } from '../../../core/pipes/file-name.pipe';
-import { bytesToText, uiTurn } from '../../../core/crypto/bytes';
+import { bytesToText } from '../../../core/crypto/bytes';
 import { SplashScreenPort } from '../../../core/platform/screen.port';
 import { BackofficeVekMobileService, XML_ATTACHMENT_NAME } from '../../../core/services/backoffice-vek-mobile.service';
 import { BroadcastService, Events } from '../../../core/services/broadcast.service';
-import { CacheFilesService } from '../../../core/services/cache-files.service';
 import { CryptoService } from '../../../core/services/crypto.service';
 import { InitService } from '../../../core/services/init.service';
 import { LoadingProvider } from '../../../core/services/loading.provider';
@@ -62,39 +56,21 @@ import { SessionContentService } from '../../../core/services/session-content.se
 import { VekConfigService } from '../../../core/services/vek-config.service';
 import { XML_MAX_LENGTH, XmlDocument, XmlValue, xmlFirst } from '../../../core/xml/xml-reader';
 import { XmlReaderService } from '../../../core/xml/xml-reader.service';
-import { VIEWER_CONTENT_FIELD, ViewerNavigationState } from '../viewer-state';
-import {
-  aesGcmDecrypt,
-  base64ToBytes,
-  decodeCipherAndTag,
-  decryptGroup,
-  importAesGcmKey,
-  release,
-} from './message-crypto';
+import { base64ToBytesStrict, decryptGroup, importAesGcmKey } from './message-crypto';
+import { AttachmentOpening } from './attachment-opening';
+import { AttachmentRows } from './attachment-rows';
+import { AttachmentSource, Delivered, DeliveryForm } from './attachment-source';
+import { MessageEeb } from './message-eeb';
 import {
   EEB_REPLY_ROOT,
   EebState,
   MESSAGE_PICK,
   PATHS,
   VHN_SENDER_PATH,
-  eebReplyState,
-  eebStateFromStatus,
   findMessageElement,
   readingFailureText,
   valueAt,
 } from './structured-data';
-
-/** Decrypted attachments of this size or more are not kept in memory. */
-const MEMORY_CACHE_LIMIT_KB = 25600;
-/** The file the download road writes the attachment record into. */
-const DOWNLOAD_FILE_NAME = 'filename.txt';
-
-const SIGNATURE_ENDINGS = ['.pkcs7', '.p7s', '.p7'];
-const SIGNATURE_EXTENSIONS = ['p7s', 'pkcs7', 'p7'];
-
-type DeliveryForm = 'text' | 'base64' | 'bytes';
-/** What each delivery form gives: the plain bytes themselves, or text. */
-type Delivered<F extends DeliveryForm> = F extends 'bytes' ? Uint8Array<ArrayBuffer> : string;
 
 interface HttpFailureLike {
   status?: number;
@@ -125,6 +101,7 @@ interface HttpFailureLike {
     FileNamePipe,
     TranslatePipe,
   ],
+  providers: [AttachmentSource, AttachmentOpening],
 })
 export class MessagesPage extends BasePage implements OnInit, OnDestroy {
   readonly cryptoService = inject(CryptoService);
@@ -137,14 +114,12 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
   readonly vekConfigService = inject(VekConfigService);
   private readonly route = inject(ActivatedRoute);
   private readonly appEvents = inject(AppEventsPort);
-  private readonly fileSystem = inject(FileSystemPort);
-  private readonly cacheFiles = inject(CacheFilesService);
   private readonly sessionContent = inject(SessionContentService);
   private readonly splashScreen = inject(SplashScreenPort);
-  private readonly fileOpener = inject(FileOpenerPort);
   private readonly device = inject(DeviceInfoPort);
-  private readonly navCtrl = inject(NavController);
   private readonly xmlReader = inject(XmlReaderService);
+  private readonly attachmentSource = inject(AttachmentSource);
+  private readonly opening = inject(AttachmentOpening);
 
   messageId: MessageId | undefined;
   backUrl: string | undefined;
@@ -169,20 +144,30 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
   readonly sender = signal<string | undefined>(undefined);
   readonly internalError = '';
   initialised = false;
-  /** The message key of the attachment record unwrapped last. */
-  messageKey: CryptoKey | undefined;
   /** The message record the screen shows (the browsing state's current message). */
   readonly message = signal<Message | undefined>(undefined);
   /** The root of the structured data that was read, for the eEB reply test. */
   private messageRoot: string | undefined;
 
+  private readonly eeb = new MessageEeb(
+    (ownId) => this.backofficeVekMobileService.getEebResponses(ownId),
+    this.translate,
+  );
+  private readonly rows = new AttachmentRows(this.messageAttachmentInfos);
   /** The details view of one attachment is shown instead of the message. */
-  readonly details = signal(false);
-  readonly detailsMessageAttachment = signal<AttachmentEntry | undefined>(undefined);
-  readonly detailsVekAttachment = signal<AttachmentEntry | undefined>(undefined);
-  readonly detailsVekAttachmentSignature = signal<AttachmentEntry | undefined>(undefined);
+  readonly details = this.rows.details;
+  readonly detailsMessageAttachment = this.rows.detailsMessageAttachment;
+  readonly detailsVekAttachment = this.rows.detailsVekAttachment;
+  readonly detailsVekAttachmentSignature = this.rows.detailsVekAttachmentSignature;
   /** The last attachment file written to the cache directory, until that file is deleted. */
-  savedFile: string | undefined;
+  get savedFile(): string | undefined {
+    return this.opening.savedFile;
+  }
+
+  /** The message key of the attachment record unwrapped last. */
+  get messageKey(): CryptoKey | undefined {
+    return this.attachmentSource.messageKey;
+  }
 
   private readonly subscriptions = new Subscription();
   private platformListeners: Unsubscribe[] = [];
@@ -204,6 +189,8 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
         this.messageId = id === null ? undefined : Number(id);
       }),
     );
+    this.attachmentSource.bindPage(() => this.messageId);
+    this.opening.bindPage({ types: this, hideDetails: () => this.hideDetails() });
     this.readNavigationState();
     // Nothing decrypted stays on screen once the session has ended.
     this.subscriptions.add(this.sessionContent.sessionEnded.subscribe(() => this.dropDecryptedContent()));
@@ -378,37 +365,19 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
   }
 
   private async deriveEebState(): Promise<EebState> {
-    const element = this.messageXmlElement();
-    if (this.isEebReply()) {
-      return eebReplyState(element);
-    }
-    const ownId = valueAt(element, PATHS.ownMessageId);
-    const unsettled = this.messageProcessed === false || this.messageReceiptionTime == null;
-    if (unsettled && ownId) {
-      try {
-        const answer = await firstValueFrom(this.backofficeVekMobileService.getEebResponses(ownId));
-        if (answer === undefined) {
-          this.messageEebStatus = undefined;
-        } else if (answer?.metaDataDTO?.structureType === 'EEB_ABGABE') {
-          return 'REPLIED';
-        } else if (answer?.metaDataDTO?.structureType === 'EEB_ZURUECKWEISUNG') {
-          return 'DENIED';
-        }
-      } catch {
-        // The server's status and the structured data decide.
-      }
-    }
-    return eebStateFromStatus(this.messageEebStatus, element);
+    const { state, eebStatus } = await this.eeb.derive({
+      element: this.messageXmlElement(),
+      reply: this.isEebReply(),
+      processed: this.messageProcessed,
+      receptionTime: this.messageReceiptionTime,
+      eebStatus: this.messageEebStatus,
+    });
+    this.messageEebStatus = eebStatus;
+    return state;
   }
 
   private showEebLine(key: string): void {
-    this.translate
-      .get(key)
-      .subscribe((state: string) =>
-        this.translate
-          .get('MESSAGES_ATTACHMENT_EEB_STATUS', { value: state })
-          .subscribe((line: string) => this.messageEebStatusProcessedAndTranslated.set(line)),
-      );
+    this.eeb.translateLine(key, (line) => this.messageEebStatusProcessedAndTranslated.set(line));
   }
 
   /** The subject of the message an eEB reply refers to; any failure leaves it unknown. */
@@ -440,7 +409,7 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
       }
       let text: string;
       try {
-        text = bytesToText(base64ToBytes(entries[i].data as string));
+        text = bytesToText(base64ToBytesStrict(entries[i].data as string));
       } catch (error) {
         throw new ServiceError('MESSAGES_ERROR_MESSAGE_XML', await this.readingFailure(error));
       }
@@ -496,160 +465,31 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
     if (typeof wrapped !== 'string' || wrapped === '') {
       throw new Error('MessagesPage: readSessionKey: no session key');
     }
-    const raw = await this.cryptoService.decryptData(base64ToBytes(wrapped));
+    const raw = await this.cryptoService.decryptData(base64ToBytesStrict(wrapped));
     this.cryptoService.sessionKey = await importAesGcmKey(raw);
     return true;
   }
 
   async readMessageSubject(group: EncryptedGroup): Promise<string> {
-    return bytesToText(await decryptGroup(this.requireSessionKey(), group.iv, group.data, group.tag));
-  }
-
-  async readMessageKey(group: EncKeyInfo): Promise<true> {
-    this.messageKey = await this.unwrapMessageKey(group);
-    return true;
-  }
-
-  private async unwrapMessageKey(group: EncKeyInfo): Promise<CryptoKey> {
-    const raw = await decryptGroup(this.requireSessionKey(), group.iv, group.mesageKey, group.tag);
-    return importAesGcmKey(raw);
-  }
-
-  /** An attachment's content from the memory cache, else fetched and decrypted. */
-  async readAttachment<F extends DeliveryForm>(
-    reference: string,
-    messageId: MessageId,
-    form: F,
-  ): Promise<Delivered<F>> {
-    const cached = this.findCached(reference, messageId);
-    if (cached) {
-      return this.deliver(cached.decryptedAttachment, form);
-    }
-    refuseUnsafeName(reference);
-    this.writeSnapshot(reference);
-    let record: AttachmentRecord;
-    try {
-      record = await firstValueFrom(this.backofficeVekMobileService.getInboxAttachment(messageId, reference));
-    } catch (error) {
-      this.authenticationService.active();
-      throw fetchFailure(error, reference);
-    }
-    return this.decryptAttachment(record, reference, form);
-  }
-
-  /** The same through a download into a temporary file (the iOS road). */
-  async downloadAttachment<F extends DeliveryForm>(
-    reference: string,
-    messageId: MessageId,
-    form: F,
-  ): Promise<Delivered<F>> {
-    const cached = this.findCached(reference, messageId);
-    if (cached) {
-      return this.deliver(cached.decryptedAttachment, form);
-    }
-    refuseUnsafeName(reference);
-    this.writeSnapshot(reference);
-    let answer: string | AttachmentRecord;
-    try {
-      await this.cacheFiles.note(DOWNLOAD_FILE_NAME);
-      answer = await firstValueFrom(
-        this.backofficeVekMobileService.downloadInboxAttachment(messageId, reference, DOWNLOAD_FILE_NAME),
-      );
-    } catch (error) {
-      this.authenticationService.active();
-      throw fetchFailure(error, reference);
-    }
-    let record: AttachmentRecord;
-    if (typeof answer === 'string') {
-      try {
-        const bytes = await this.fileSystem.readFile('cache', DOWNLOAD_FILE_NAME);
-        this.cacheFiles.delete(DOWNLOAD_FILE_NAME).catch(() => undefined);
-        record = JSON.parse(bytesToText(bytes)) as AttachmentRecord;
-      } catch {
-        this.authenticationService.active();
-        throw new ServiceError('MESSAGES_ERROR_ATTACHMENTS', reference);
-      }
-      if (reference === XML_ATTACHMENT_NAME) {
-        this.authenticationService.currentXmlAttachment = record;
-      } else {
-        this.authenticationService.currentAttachment = record;
-      }
-    } else {
-      record = answer;
-    }
-    return this.decryptAttachment(record, reference, form);
-  }
-
-  private async decryptAttachment<F extends DeliveryForm>(
-    record: AttachmentRecord,
-    reference: string,
-    form: F,
-  ): Promise<Delivered<F>> {
-    const auth = this.authenticationService;
-    let key: CryptoKey;
-    try {
-      // Decrypted with the key of this record: another opening may unwrap its own meanwhile.
-      key = await this.unwrapMessageKey(record.encKeyInfo);
-      this.messageKey = key;
-    } catch {
-      auth.active();
-      throw new ServiceError('MESSAGES_ERROR_MESSAGE_KEY');
-    }
-    if (typeof record.data !== 'string') {
-      // Only the content of a record that has been decrypted before is gone.
-      auth.active();
-      throw new ServiceError('MESSAGES_ERROR_ATTACHMENTS', reference);
-    }
-    let plain: ArrayBuffer;
-    try {
-      // Each step of a big attachment in a turn of the UI thread of its own, so the screen keeps drawing.
-      await uiTurn();
-      const joined = await decodeCipherAndTag(record.data, record.tag);
-      delete record.data;
-      const iv = base64ToBytes(record.iv);
-      await uiTurn();
-      try {
-        plain = await aesGcmDecrypt(key, iv, joined);
-      } finally {
-        // The cipher text's memory goes back at once, not when the collector comes by.
-        release(joined);
-      }
-    } catch {
-      auth.active();
-      throw new ServiceError('MESSAGES_ERROR_MESSAGE_DECRYPTING');
-    }
-    await uiTurn();
-    if (record.sizeKB < MEMORY_CACHE_LIMIT_KB) {
-      auth.currentAttachments.push(new DecryptedAttachment(record, plain));
-    }
-    auth.active();
-    return this.deliver(plain, form);
-  }
-
-  private findCached(reference: string, messageId: MessageId): DecryptedAttachment | undefined {
-    const matches = this.authenticationService.currentAttachments.filter(
-      (entry) => entry.attachment.messageId === messageId && entry.attachment.reference === reference,
-    );
-    return matches[matches.length - 1];
-  }
-
-  private async deliver<F extends DeliveryForm>(bytes: ArrayBuffer, form: F): Promise<Delivered<F>> {
-    if (form === 'bytes') {
-      return new Uint8Array(bytes) as Delivered<F>;
-    }
-    return (form === 'text' ? bytesToText(bytes) : await this.cryptoService.arrayBufferToBase64(bytes)) as Delivered<F>;
-  }
-
-  private writeSnapshot(reference: string): void {
-    this.localStorageProvider.setAppSnapshot(new AppSnapshot(this.router.url, this.messageId, reference, Date.now()));
-  }
-
-  private requireSessionKey(): CryptoKey {
     const key = this.cryptoService.sessionKey;
     if (!key) {
       throw new Error('MessagesPage: no session key');
     }
-    return key;
+    return bytesToText(await decryptGroup(key, group.iv, group.data, group.tag));
+  }
+
+  readMessageKey(group: EncKeyInfo): Promise<true> {
+    return this.attachmentSource.readMessageKey(group);
+  }
+
+  /** An attachment's content from the memory cache, else fetched and decrypted. */
+  readAttachment<F extends DeliveryForm>(reference: string, messageId: MessageId, form: F): Promise<Delivered<F>> {
+    return this.attachmentSource.readAttachment(reference, messageId, form);
+  }
+
+  /** The same through a download into a temporary file (the iOS road). */
+  downloadAttachment<F extends DeliveryForm>(reference: string, messageId: MessageId, form: F): Promise<Delivered<F>> {
+    return this.attachmentSource.downloadAttachment(reference, messageId, form);
   }
 
   // ---------------------------------------------------------------- shown values
@@ -708,7 +548,7 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
 
   /** Signature files are never listed. */
   hideAttachment(entry: AttachmentEntry): boolean {
-    return SIGNATURE_ENDINGS.some((ending) => entry.reference.endsWith(ending));
+    return this.rows.isSignatureFile(entry);
   }
 
   canOpenAttachment(entry: AttachmentEntry): boolean {
@@ -716,36 +556,19 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
   }
 
   hasAttachmentSignature(entry: AttachmentEntry): boolean {
-    return this.signatureOf(entry) !== undefined;
+    return this.rows.signatureOf(entry) !== undefined;
   }
 
-  /** The entry whose reference is this one's, a dot and a signature extension. */
-  private signatureOf(entry: AttachmentEntry): AttachmentEntry | undefined {
-    return this.messageAttachmentInfos().find((other) => {
-      const dot = other.reference.lastIndexOf('.');
-      return (
-        dot > 0 &&
-        other.reference.slice(0, dot) === entry.reference &&
-        SIGNATURE_EXTENSIONS.includes(other.reference.slice(dot + 1))
-      );
-    });
-  }
-
-  /** The text of an attachment's type, or "Unbekannt" for a type the dictionary does not know. */
   attachmentTypeKey(entry: AttachmentEntry | undefined): string {
-    return `MESSAGES_ATTACHMENT_TYPE_${String(entry?.type ?? 'EMPTY').toUpperCase()}`;
+    return this.rows.typeKey(entry);
   }
 
   openAttachmentDetails(entry: AttachmentEntry, event?: Event): void {
     event?.stopPropagation();
     event?.preventDefault();
-    if (!this.authenticationService.checkActive()) {
-      return;
+    if (this.authenticationService.checkActive()) {
+      this.rows.showDetails(entry);
     }
-    this.detailsMessageAttachment.set(entry);
-    this.detailsVekAttachment.set(this.messageAttachmentInfos().find((other) => other.reference === entry.reference));
-    this.detailsVekAttachmentSignature.set(this.signatureOf(entry));
-    this.details.set(true);
   }
 
   closeDetails(): void {
@@ -755,10 +578,7 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
   }
 
   private hideDetails(): void {
-    this.details.set(false);
-    this.detailsMessageAttachment.set(undefined);
-    this.detailsVekAttachment.set(undefined);
-    this.detailsVekAttachmentSignature.set(undefined);
+    this.rows.hideDetails();
   }
 
   // ---------------------------------------------------------------- opening attachments
@@ -779,7 +599,7 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
       // Such a name cannot be requested or written unchanged (".." would address the message itself).
       console.log('MessagesPage: openAttachment: refused a name that is no plain file name');
       this.hideDetails();
-      await this.openingNotice('MESSAGES_ERROR_OPENING_FILE_FORMAT', { filename: displayFileName(reference) });
+      await this.opening.notice('MESSAGES_ERROR_OPENING_FILE_FORMAT', { filename: displayFileName(reference) });
       return;
     }
     this.loadingProvider.show(
@@ -788,7 +608,7 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
     );
     const messageId = auth.currentMessage?.messageId ?? this.messageId!;
     const ios = this.device.platform === 'ios';
-    let bytes: Uint8Array<ArrayBuffer> | undefined;
+    let bytes: Uint8Array<ArrayBuffer>;
     try {
       bytes = ios
         ? await this.downloadAttachment(reference, messageId, 'bytes')
@@ -802,111 +622,13 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
       }
       return;
     }
-    const backUrl = encodeURI(`main/messages/message/${messageId}`);
-    const name = encodeURI(reference);
-    const android = !ios;
-    if (this.isXml(reference)) {
-      return this.openViewer('xml', bytes, { xmlName: name, backUrl });
-    }
-    if (android && this.isPdf(reference)) {
-      return this.openViewer('pdf', bytes, { pdfName: name, backUrl });
-    }
-    if (this.isImage(reference)) {
-      return this.openViewer('image', bytes, { imageName: name, backUrl });
-    }
-    let uri: string;
-    try {
-      uri = await this.cacheFiles.write(reference, bytes);
-      bytes = undefined;
-    } catch (error) {
-      console.log('MessagesPage: openAttachment: cache file not written: ' + errorText(error));
-      this.hideDetails();
-      this.loadingProvider.hide();
-      this.cacheFiles.delete(reference).then(
-        () => {
-          if (this.savedFile === reference) {
-            this.savedFile = undefined;
-          }
-        },
-        () => undefined,
-      );
-      return;
-    }
-    this.savedFile = reference;
-    this.hideDetails();
-    return this.openFile(uri, reference);
-  }
-
-  /** Pushes a viewer on top of the message; either end of the navigation closes indicator and details. */
-  private async openViewer(
-    route: 'xml' | 'pdf' | 'image',
-    content: Uint8Array,
-    state: ViewerNavigationState,
-  ): Promise<void> {
-    const key = this.sessionContent.put(content);
-    try {
-      await this.navCtrl.navigateForward(`/${route}`, { state: { ...state, [VIEWER_CONTENT_FIELD[route]]: key } });
-    } catch (error) {
-      console.log('MessagesPage: openAttachment: navigation failed: ' + errorText(error));
-    }
-    // A viewer that was not created leaves its content behind.
-    this.sessionContent.take(key);
-    this.loadingProvider.hide();
-    this.hideDetails();
+    // Returned, not awaited: this frame lets go of the content while the other app has it.
+    return this.opening.open(reference, bytes, messageId, !ios);
   }
 
   /** Hands a cache file to another app through the system file opener. */
-  async openFile(uri: string, reference: string): Promise<void> {
-    const mimeType = this.getMIMEtype(reference);
-    if (!this.isInWhitelist(reference)) {
-      this.loadingProvider.hide();
-      this.broadcast.broadcast(Events.LockScreen);
-      this.broadcast.broadcast(Events.SetPrivacy);
-      this.localStorageProvider.deleteAppSnapshot();
-      await this.openingNotice('MESSAGES_ERROR_OPENING_FILE_FORMAT', { filename: displayFileName(reference) });
-      return;
-    }
-    this.broadcast.broadcast(Events.UnlockScreen);
-    try {
-      try {
-        await this.fileOpener.open(uri, mimeType, true);
-      } catch {
-        await this.fileOpener.open(uri, mimeType, false);
-      }
-    } catch (error) {
-      this.loadingProvider.hide();
-      this.broadcast.broadcast(Events.LockScreen);
-      this.localStorageProvider.deleteAppSnapshot();
-      const message = String((error as { message?: unknown } | null)?.message ?? '');
-      const lower = message.toLowerCase();
-      const key = lower.includes('activity')
-        ? 'MESSAGES_ERROR_OPENING_FILE_ACTIVITY'
-        : lower.includes('permission')
-          ? 'MESSAGES_ERROR_OPENING_FILE_PERMISSION'
-          : 'MESSAGES_ERROR_OPENING_FILE';
-      await this.openingNotice(key, { filename: displayFileName(reference), error: message });
-      return;
-    }
-    this.loadingProvider.hide();
-    this.broadcast.broadcast(Events.LockScreen);
-    this.broadcast.broadcast(Events.SetPrivacy);
-    this.localStorageProvider.deleteAppSnapshot();
-  }
-
-  /** A notice "Fehler beim Öffnen" with only an OK button; the page stays. */
-  private async openingNotice(key: string, params: Record<string, unknown>): Promise<void> {
-    try {
-      const texts = await firstValueFrom(this.translate.get(['MESSAGES_ERROR_OPENING_FILE_TITLE', key, 'OK'], params));
-      await this.confirmationDialogService.confirmLarge(
-        texts['MESSAGES_ERROR_OPENING_FILE_TITLE'],
-        texts[key],
-        undefined,
-        texts['OK'],
-        null,
-      );
-    } catch {
-      // Closed either way.
-    }
+  openFile(uri: string, reference: string): Promise<void> {
+    return this.opening.openFile(uri, reference);
   }
 
   /** The notice of a failed attachment fetch; when it closes the page leaves the message. */
@@ -923,16 +645,9 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
       .then(() => this.back());
   }
 
-  /**
-   * Deletes every file handed to another app, whichever page wrote it; a failed deletion keeps its name for the
-   * next try. The temporary download file is left to the download that reads it.
-   */
-  async deleteSavedFile(): Promise<void> {
-    await this.cacheFiles.deleteAll([DOWNLOAD_FILE_NAME]);
-    const name = this.savedFile;
-    if (name && !(await this.cacheFiles.noted()).includes(name) && this.savedFile === name) {
-      this.savedFile = undefined;
-    }
+  /** Deletes every file handed to another app; a failed deletion keeps its name for the next try. */
+  deleteSavedFile(): Promise<void> {
+    return this.opening.deleteSavedFile();
   }
 
   /** What the page shows of the decrypted message goes once the session has ended. */
@@ -945,7 +660,7 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
     this.messageAttachmentInfos.set([]);
     this.message.set(undefined);
     this.vhnAttachmentXml = undefined;
-    this.messageKey = undefined;
+    this.attachmentSource.forget();
   }
 
   onResume(): void {
@@ -1014,24 +729,6 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
     }
     this.backUrl = decodeStateText(state.backUrl) || undefined;
   }
-}
-
-/** A name that is no plain file name is never requested: "." and ".." would address other resources. */
-function refuseUnsafeName(reference: string): void {
-  if (!isSafeFileName(reference)) {
-    throw new ServiceError('MESSAGES_ERROR_ATTACHMENTS', reference);
-  }
-}
-
-function fetchFailure(error: unknown, reference: string): ServiceError {
-  const failure = error as HttpFailureLike | undefined;
-  const tooLarge =
-    failure?.status === -1 && typeof failure.error === 'string' && failure.error.startsWith('Failed to allocate');
-  return new ServiceError(
-    tooLarge ? 'MESSAGES_ERROR_OPENING_FILE_LARGE' : 'MESSAGES_ERROR_ATTACHMENTS',
-    reference,
-    error,
-  );
 }
 
 function errorText(error: unknown): string {
