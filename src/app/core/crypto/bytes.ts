@@ -156,7 +156,7 @@ export function bytesToBase64InChunks(
  * as UTF-8 (so a byte of 0x80 or more becomes two bytes).
  */
 export function challengeContent(challenge: Uint8Array): Uint8Array<ArrayBuffer> {
-  return new TextEncoder().encode(bytesToBinary(challenge)) as Uint8Array<ArrayBuffer>;
+  return new TextEncoder().encode(bytesToBinary(challenge));
 }
 
 /** UTF-8 text of plain bytes, a leading byte-order mark dropped; a malformed sequence becomes U+FFFD. */

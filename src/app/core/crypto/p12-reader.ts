@@ -37,8 +37,8 @@ const OIDS = {
 const MAC_DIGESTS: Record<string, () => forge.md.MessageDigest> = {
   '1.3.14.3.2.26': () => forge.md.sha1.create(),
   '2.16.840.1.101.3.4.2.1': () => forge.md.sha256.create(),
-  '2.16.840.1.101.3.4.2.2': () => forge.md.sha384.create() as unknown as forge.md.MessageDigest,
-  '2.16.840.1.101.3.4.2.3': () => forge.md.sha512.create() as unknown as forge.md.MessageDigest,
+  '2.16.840.1.101.3.4.2.2': () => forge.md.sha384.create(),
+  '2.16.840.1.101.3.4.2.3': () => forge.md.sha512.create(),
   '1.2.840.113549.2.5': () => forge.md.md5.create(),
 };
 
@@ -255,7 +255,7 @@ class Pkcs12Walk {
     private readonly pin: string,
   ) {
     // PBKDF2 takes the PIN as UTF-8, as OpenSSL writes it; the PKCS #12 KDF takes it as BMPString (the toolkit).
-    this.utf8Password = new TextEncoder().encode(pin) as Uint8Array<ArrayBuffer>;
+    this.utf8Password = new TextEncoder().encode(pin);
   }
 
   async decrypt(encryption: Encryption, encrypted: string): Promise<string | null> {
@@ -364,7 +364,7 @@ class Pkcs12Walk {
       privateKeyInfo = asn1.fromDer(plain);
     }
     try {
-      return forge.pki.privateKeyFromAsn1(privateKeyInfo as Asn1) as forge.pki.rsa.PrivateKey;
+      return forge.pki.privateKeyFromAsn1(privateKeyInfo as Asn1);
     } catch {
       return null;
     }

@@ -10,8 +10,8 @@ export { prepareTokenReader } from './token-reader';
 /** The toolkit's objects of a file that has been read: its RSA keys and the user certificate. */
 export function tokenFromFile(file: TokenFile): VekMobileCrypto {
   const fromDer = (bytes: Uint8Array) => forge.asn1.fromDer(bytesToBinary(bytes), false);
-  const privateKey = forge.pki.privateKeyFromAsn1(fromDer(file.privateKeyInfo)) as forge.pki.rsa.PrivateKey;
-  const publicKey = forge.pki.publicKeyFromAsn1(fromDer(file.publicKeyInfo)) as forge.pki.rsa.PublicKey;
+  const privateKey = forge.pki.privateKeyFromAsn1(fromDer(file.privateKeyInfo));
+  const publicKey = forge.pki.publicKeyFromAsn1(fromDer(file.publicKeyInfo));
   const certificate = file.certificate;
   return new VekMobileCrypto(
     privateKey,

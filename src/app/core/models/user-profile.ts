@@ -70,6 +70,6 @@ export class UserProfile {
     for (const field of FIELDS) {
       profile[field] = object[field];
     }
-    return profile as unknown as UserProfile;
+    return profile;
   }
 }

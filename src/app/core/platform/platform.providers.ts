@@ -25,7 +25,7 @@ import { cordovaHttpPlugin } from './native/cordova-http-plugin';
 import { cordovaReady } from './native/cordova-ready';
 import { NativeAppEvents } from './native/native-app-events';
 import { NativeBarcodeScanner } from './native/native-barcode-scanner';
-import { NativeBiometric, SecureDataCalls } from './native/native-biometric';
+import { NativeBiometric } from './native/native-biometric';
 import { NativeFileOpener } from './native/native-file-opener';
 import { NativeInAppBrowser } from './native/native-in-app-browser';
 import {
@@ -130,7 +130,7 @@ function nativeProviders(platform: 'android' | 'ios'): Provider[] {
     {
       provide: BiometricPort,
       // The secure-data calls came with the plugin's 8.6 line; older definitions do not name them.
-      useFactory: () => new NativeBiometric(NativeBiometricPlugin as typeof NativeBiometricPlugin & SecureDataCalls),
+      useFactory: () => new NativeBiometric(NativeBiometricPlugin),
     },
     { provide: BarcodeScannerPort, useFactory: () => new NativeBarcodeScanner(BarcodeScanner, platform) },
     { provide: FileOpenerPort, useFactory: () => new NativeFileOpener(FileOpener) },

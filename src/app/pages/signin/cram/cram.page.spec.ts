@@ -23,7 +23,7 @@ class FakeCrypto {
     certName: 'RAin Erika',
     certSha1: 'sha1-print',
     certSha256: 'sha256-print',
-  } as never);
+  });
   opened: [string, string, string][] = [];
   openFails = false;
   signatureCheck: () => Promise<boolean> = () => Promise.resolve(true);
@@ -41,7 +41,7 @@ class FakeCrypto {
     if (this.openFails) {
       throw new Error('CryptoService: readP12FromBase64: wrong PIN');
     }
-    this.vekMobileCrypto = openedToken({ ...KEYS, certName: 'Test Token' } as never);
+    this.vekMobileCrypto = openedToken({ ...KEYS, certName: 'Test Token' });
     return this.vekMobileCrypto;
   }
   async verifyKeys(): Promise<boolean> {

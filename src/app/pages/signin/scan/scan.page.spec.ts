@@ -636,7 +636,7 @@ describe('ScanPage', () => {
       expect(textOf('.result-box.success')).toBe('Software-Token erfolgreich eingelesen. Sie werden jetzt angemeldet.');
       expect(auth.lastLogin.pin).toBe(crypto.pin);
       expect(has('.scan-save')).toBe(false);
-      const bar = () => root().querySelector('.login-progress') as HTMLIonProgressBarElement | null;
+      const bar = () => root().querySelector<HTMLIonProgressBarElement>('.login-progress');
       expect(bar()?.value).toBe(0);
       auth.lastLogin.progress!(3 / 7);
       harness.detectChanges();
@@ -647,7 +647,7 @@ describe('ScanPage', () => {
       await settle();
       expect(auth.logins).toHaveLength(1);
 
-      auth.lastLogin.answer.next({} as UserCredentials);
+      auth.lastLogin.answer.next({});
       await settle();
       expect(touchId.setups).toEqual([]);
       expect(dialogs.notices).toEqual([]);
@@ -733,7 +733,7 @@ describe('ScanPage', () => {
       await scanToken();
       typePin(crypto.pin);
       await tap('.scan-save');
-      auth.lastLogin.answer.next({} as UserCredentials);
+      auth.lastLogin.answer.next({});
       await settle();
     }
 
