@@ -4,6 +4,14 @@ import { commonName, certificateDer, encodedName } from './certificates';
 import { importRsaKey } from './platform-keys';
 import { privateKeyToPkcs8, publicKeyToSpki } from './rsa-keys';
 
+declare module 'node-forge' {
+  // eslint-disable-next-line @typescript-eslint/no-namespace -- augments the toolkit's own namespace
+  namespace pki {
+    /** The toolkit's PKCS #12 PBE (its SHA-1 KDF, 3DES or RC2), which its typings leave out. */
+    const pbe: { getCipher(oid: string, params: asn1.Asn1, password: string): cipher.BlockCipher };
+  }
+}
+
 const asn1 = forge.asn1;
 type Asn1 = forge.asn1.Asn1;
 
@@ -193,10 +201,7 @@ function encryptionOf(algorithm: Asn1 | undefined, what: string): Encryption {
   return { oid, params, iterations: count(children(params)[1], what), chains };
 }
 
-/** The toolkit's PKCS #12 PBE (its SHA-1 KDF, 3DES or RC2), which its typings leave out. */
-const pbe = (
-  forge.pki as unknown as { pbe: { getCipher(oid: string, params: Asn1, password: string): forge.cipher.BlockCipher } }
-).pbe;
+const pbe = forge.pki.pbe;
 
 function toolkitDecrypt(cipher: forge.cipher.BlockCipher, encrypted: string): string | null {
   cipher.update(forge.util.createBuffer(encrypted));
