@@ -20,7 +20,7 @@ export function bytesToBinary(data: ByteSource): string {
   const bytes = toBytes(data);
   const parts: string[] = [];
   for (let i = 0; i < bytes.length; i += CHAR_CODE_SLICE) {
-    parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + CHAR_CODE_SLICE) as unknown as number[]));
+    parts.push(String.fromCharCode(...bytes.subarray(i, i + CHAR_CODE_SLICE)));
   }
   return parts.join('');
 }
