@@ -50,25 +50,19 @@ import {
   StatusBarPort,
 } from './screen.port';
 import { SecureStorePort } from './secure-store.port';
-import { CapacitorFileSystem } from './web/capacitor-file-system';
-import { CapacitorNetwork } from './web/capacitor-network';
-import { CapacitorPreferences } from './web/capacitor-preferences';
+import { CapacitorFileSystem } from './common/capacitor-file-system';
+import { CapacitorNetwork } from './common/capacitor-network';
+import { CapacitorPreferences } from './common/capacitor-preferences';
 import { WebAppEvents } from './web/web-app-events';
-import { WebAssetReader } from './web/web-asset-reader';
+import { WebAssetReader } from './common/web-asset-reader';
+import { WebDisplayInsets } from './common/web-display-insets';
 import { WebBarcodeScanner } from './web/web-barcode-scanner';
 import { WebBiometric } from './web/web-biometric';
 import { WebDeviceInfo } from './web/web-device-info';
 import { WebFileOpener } from './web/web-file-opener';
 import { WebInAppBrowser } from './web/web-in-app-browser';
 import { WebNativeHttp } from './web/web-native-http';
-import {
-  WebDisplayInsets,
-  WebKeyboard,
-  WebPrivacyScreen,
-  WebScreenOrientation,
-  WebSplashScreen,
-  WebStatusBar,
-} from './web/web-screen';
+import { WebKeyboard, WebPrivacyScreen, WebScreenOrientation, WebSplashScreen, WebStatusBar } from './web/web-screen';
 import { WebSecureStore } from './web/web-secure-store';
 
 /** What the providers ask of Capacitor to choose. */

@@ -40,7 +40,7 @@ import type { BarcodeScannerCalls } from '../native/native-barcode-scanner';
 import type { NativeBiometricCalls } from '../native/native-biometric';
 import type { FileOpenerCalls } from '../native/native-file-opener';
 import type { BrowserCalls } from '../native/native-in-app-browser';
-import type { FilesystemCalls } from '../web/capacitor-file-system';
+import type { FilesystemCalls } from '../common/capacitor-file-system';
 
 /** Fakes of the native plugin objects, typed by the plugins' own definitions, for the native adapters' tests. */
 
