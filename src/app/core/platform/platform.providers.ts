@@ -123,7 +123,6 @@ function nativeProviders(platform: 'android' | 'ios'): Provider[] {
     },
     {
       provide: BiometricPort,
-      // The secure-data calls came with the plugin's 8.6 line; older definitions do not name them.
       useFactory: () => new NativeBiometric(NativeBiometricPlugin),
     },
     { provide: BarcodeScannerPort, useFactory: () => new NativeBarcodeScanner(BarcodeScanner, platform) },
