@@ -6,7 +6,18 @@ const importX = require('eslint-plugin-import-x');
 
 module.exports = tseslint.config(
   {
-    ignores: ['dist/**', 'node_modules/**', '.angular/**', 'android/**', 'ios/**', 'test-results/**', 'playwright-report/**', 'server/.generated/**', 'src/assets/**', 'tmp/**'],
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      '.angular/**',
+      'android/**',
+      'ios/**',
+      'test-results/**',
+      'playwright-report/**',
+      'server/.generated/**',
+      'src/assets/**',
+      'tmp/**',
+    ],
   },
   {
     files: ['**/*.ts'],
@@ -18,6 +29,18 @@ module.exports = tseslint.config(
       // Constructor injection is the convention of the services; pages may use inject().
       '@angular-eslint/prefer-inject': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  // Type-aware checks of the app: a promise nobody waits for or handed where none is expected, an await
+  // of what is no promise, an assertion the compiler already knows.
+  {
+    files: ['src/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    rules: {
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/no-unnecessary-type-assertion': 'error',
     },
   },
   {

@@ -1,5 +1,14 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -83,6 +92,24 @@ describe('make-licenses', () => {
       'plain-LICENSE.txt',
       'plain-nested-LICENSE.md.txt',
     ]);
+  });
+
+  it('leaves files that hold their content untouched when run again, rewrites the one that changed', async () => {
+    const output = await collectLicenses(root);
+    const plain = join(assets, 'licenses', 'plain-LICENSE.txt');
+    const listing = join(assets, 'licenses.json');
+    const past = new Date('2020-01-01T00:00:00Z');
+    for (const file of [plain, listing]) utimesSync(file, past, past);
+    writeLicenses(assets, output);
+    assert.equal(statSync(plain).mtimeMs, past.getTime());
+    assert.equal(statSync(listing).mtimeMs, past.getTime());
+
+    writeFileSync(plain, 'edited by hand');
+    utimesSync(plain, past, past);
+    writeLicenses(assets, output);
+    assert.ok(readFileSync(plain).equals(readFileSync(join(root, 'node_modules/plain/LICENSE'))));
+    assert.notEqual(statSync(plain).mtimeMs, past.getTime());
+    assert.equal(statSync(listing).mtimeMs, past.getTime());
   });
 
   it('keeps the form the page reads: relative paths below the package folder, licences as text', () => {

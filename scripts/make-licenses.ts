@@ -2,7 +2,7 @@
 // (one entry per "name@version") and one text per entry in assets/licenses/, named by the rule the
 // legal page reads them by.
 import { init, type ModuleInfo, type ModuleInfos } from 'license-checker-rseidelsohn';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
@@ -101,15 +101,28 @@ export async function collectLicenses(root: string): Promise<LicenseOutput> {
   return { records, texts };
 }
 
-/** Writes assets/licenses.json and assets/licenses/ below `assetsDir`, replacing what was there. */
+/** Writes `content` to `path` unless the file holds it already. */
+function writeIfChanged(path: string, content: Buffer | string): void {
+  const bytes = typeof content === 'string' ? Buffer.from(content) : content;
+  if (existsSync(path) && readFileSync(path).equals(bytes)) return;
+  writeFileSync(path, bytes);
+}
+
+/**
+ * Writes assets/licenses.json and assets/licenses/ below `assetsDir`, replacing what was there.
+ * Files that already hold their content stay untouched, so a build that copies the assets while
+ * another step makes the licences again never sees them missing.
+ */
 export function writeLicenses(assetsDir: string, output: LicenseOutput): void {
   const textsDir = join(assetsDir, 'licenses');
-  rmSync(textsDir, { recursive: true, force: true });
   mkdirSync(textsDir, { recursive: true });
-  for (const [name, content] of output.texts) {
-    writeFileSync(join(textsDir, name), content);
+  for (const name of readdirSync(textsDir)) {
+    if (!output.texts.has(name)) rmSync(join(textsDir, name), { recursive: true, force: true });
   }
-  writeFileSync(join(assetsDir, 'licenses.json'), JSON.stringify(output.records, null, 2) + '\n');
+  for (const [name, content] of output.texts) {
+    writeIfChanged(join(textsDir, name), content);
+  }
+  writeIfChanged(join(assetsDir, 'licenses.json'), JSON.stringify(output.records, null, 2) + '\n');
 }
 
 async function main(): Promise<void> {

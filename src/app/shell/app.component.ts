@@ -70,7 +70,7 @@ export class AppComponent implements OnDestroy {
         this.handleEarlyLink();
       }),
     );
-    this.subscriptions.add(this.broadcastService.on(Events.SetPrivacy).subscribe(() => this.applyPrivacy()));
+    this.subscriptions.add(this.broadcastService.on(Events.SetPrivacy).subscribe(() => void this.applyPrivacy()));
     void prepared.then(() => this.decideFirstPage());
   }
 

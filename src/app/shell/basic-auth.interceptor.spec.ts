@@ -8,7 +8,7 @@ describe('BasicAuthInterceptor', () => {
   function send(bus: BroadcastService, interceptor: BasicAuthInterceptor) {
     void bus;
     let seen: HttpRequest<unknown> | undefined;
-    const next: HttpHandler = { handle: (r) => ((seen = r), of()) } as HttpHandler;
+    const next: HttpHandler = { handle: (r) => ((seen = r), of()) };
     const request = new HttpRequest('GET', './assets/i18n/de.json').clone({
       setHeaders: { Authorization: 'Basic caller' },
     });

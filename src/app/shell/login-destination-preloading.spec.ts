@@ -14,7 +14,7 @@ describe('LoginDestinationPreloading', () => {
     ['a marked route', { path: 'main', data: { preload: true } }, ['loaded']],
     ['an unmarked route', { path: 'help' }, []],
   ])('%s: %j', async (_case, route, expected) => {
-    const loaded = await firstValueFrom(strategy.preload(route as Route, () => of('loaded')).pipe(toArray()));
+    const loaded = await firstValueFrom(strategy.preload(route, () => of('loaded')).pipe(toArray()));
     expect(loaded).toEqual(expected);
   });
 

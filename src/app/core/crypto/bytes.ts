@@ -20,7 +20,7 @@ export function bytesToBinary(data: ByteSource): string {
   const bytes = toBytes(data);
   const parts: string[] = [];
   for (let i = 0; i < bytes.length; i += CHAR_CODE_SLICE) {
-    parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + CHAR_CODE_SLICE) as unknown as number[]));
+    parts.push(String.fromCharCode(...bytes.subarray(i, i + CHAR_CODE_SLICE)));
   }
   return parts.join('');
 }
@@ -157,7 +157,7 @@ export function bytesToBase64InChunks(
  * as UTF-8 (so a byte of 0x80 or more becomes two bytes).
  */
 export function challengeContent(challenge: Uint8Array): Uint8Array<ArrayBuffer> {
-  return new TextEncoder().encode(bytesToBinary(challenge)) as Uint8Array<ArrayBuffer>;
+  return new TextEncoder().encode(bytesToBinary(challenge));
 }
 
 /** UTF-8 text of plain bytes, a leading byte-order mark dropped; a malformed sequence becomes U+FFFD. */

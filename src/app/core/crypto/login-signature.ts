@@ -21,7 +21,7 @@ interface SigningToken {
 function algorithmProtection(pssParameters: Asn1): Asn1 {
   return asn1.create(asn1.Class.UNIVERSAL, asn1.Type.SEQUENCE, true, [
     digestAlgorithmIdentifier(OID.sha256),
-    asn1.create(asn1.Class.CONTEXT_SPECIFIC, 1 as forge.asn1.Type, true, [
+    asn1.create(asn1.Class.CONTEXT_SPECIFIC, 1, true, [
       asn1.create(asn1.Class.UNIVERSAL, asn1.Type.OID, false, asn1.oidToDer(OID.rsassaPss).getBytes()),
       pssParameters,
     ]),
@@ -134,10 +134,10 @@ function pssScheme(parameters: Asn1 | undefined): forge.pss.PSS {
         break;
       }
       case 2:
-        saltLength = asn1.derToInteger((inner as Asn1).value as string);
+        saltLength = asn1.derToInteger(inner.value as string);
         break;
       case 3:
-        trailerField = asn1.derToInteger((inner as Asn1).value as string);
+        trailerField = asn1.derToInteger(inner.value as string);
         break;
     }
   }

@@ -4,6 +4,14 @@ import { commonName, certificateDer, encodedName } from './certificates';
 import { importRsaKey } from './platform-keys';
 import { privateKeyToPkcs8, publicKeyToSpki } from './rsa-keys';
 
+declare module 'node-forge' {
+  // eslint-disable-next-line @typescript-eslint/no-namespace -- augments the toolkit's own namespace
+  namespace pki {
+    /** The toolkit's PKCS #12 PBE (its SHA-1 KDF, 3DES or RC2), which its typings leave out. */
+    const pbe: { getCipher(oid: string, params: asn1.Asn1, password: string): cipher.BlockCipher };
+  }
+}
+
 const asn1 = forge.asn1;
 type Asn1 = forge.asn1.Asn1;
 
@@ -56,8 +64,8 @@ const OIDS = {
 const MAC_DIGESTS: Record<string, () => forge.md.MessageDigest> = {
   '1.3.14.3.2.26': () => forge.md.sha1.create(),
   '2.16.840.1.101.3.4.2.1': () => forge.md.sha256.create(),
-  '2.16.840.1.101.3.4.2.2': () => forge.md.sha384.create() as unknown as forge.md.MessageDigest,
-  '2.16.840.1.101.3.4.2.3': () => forge.md.sha512.create() as unknown as forge.md.MessageDigest,
+  '2.16.840.1.101.3.4.2.2': () => forge.md.sha384.create(),
+  '2.16.840.1.101.3.4.2.3': () => forge.md.sha512.create(),
   '1.2.840.113549.2.5': () => forge.md.md5.create(),
 };
 
@@ -212,10 +220,7 @@ function encryptionOf(algorithm: Asn1 | undefined, what: string): Encryption {
   return { oid, params, iterations: count(children(params)[1], what), chains };
 }
 
-/** The toolkit's PKCS #12 PBE (its SHA-1 KDF, 3DES or RC2), which its typings leave out. */
-const pbe = (
-  forge.pki as unknown as { pbe: { getCipher(oid: string, params: Asn1, password: string): forge.cipher.BlockCipher } }
-).pbe;
+const pbe = forge.pki.pbe;
 
 function toolkitDecrypt(cipher: forge.cipher.BlockCipher, encrypted: string): string | null {
   cipher.update(forge.util.createBuffer(encrypted));
@@ -274,7 +279,7 @@ class Pkcs12Walk {
     private readonly pin: string,
   ) {
     // PBKDF2 takes the PIN as UTF-8, as OpenSSL writes it; the PKCS #12 KDF takes it as BMPString (the toolkit).
-    this.utf8Password = new TextEncoder().encode(pin) as Uint8Array<ArrayBuffer>;
+    this.utf8Password = new TextEncoder().encode(pin);
   }
 
   async decrypt(encryption: Encryption, encrypted: string): Promise<string | null> {
@@ -383,7 +388,7 @@ class Pkcs12Walk {
       privateKeyInfo = asn1.fromDer(plain);
     }
     try {
-      return forge.pki.privateKeyFromAsn1(privateKeyInfo as Asn1) as forge.pki.rsa.PrivateKey;
+      return forge.pki.privateKeyFromAsn1(privateKeyInfo as Asn1);
     } catch {
       return null;
     }

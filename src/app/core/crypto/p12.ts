@@ -7,8 +7,8 @@ import { type TokenFile, checkKeySize } from './p12-reader';
 /** The toolkit's objects of a file that has been read: its RSA keys and the user certificate. */
 export function tokenFromFile(file: TokenFile): VekMobileCrypto {
   const fromDer = (bytes: Uint8Array) => forge.asn1.fromDer(bytesToBinary(bytes), false);
-  const privateKey = forge.pki.privateKeyFromAsn1(fromDer(file.privateKeyInfo)) as forge.pki.rsa.PrivateKey;
-  const publicKey = forge.pki.publicKeyFromAsn1(fromDer(file.publicKeyInfo)) as forge.pki.rsa.PublicKey;
+  const privateKey = forge.pki.privateKeyFromAsn1(fromDer(file.privateKeyInfo));
+  const publicKey = forge.pki.publicKeyFromAsn1(fromDer(file.publicKeyInfo));
   // The reader has refused such a key already; this thread signs with the key, so it checks again for itself.
   checkKeySize(privateKey.n);
   checkKeySize(publicKey.n);

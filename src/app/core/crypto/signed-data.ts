@@ -94,7 +94,7 @@ function octetString(bytes: string): Asn1 {
 }
 
 function contextTag(tag: number, elements: Asn1[]): Asn1 {
-  return asn1.create(asn1.Class.CONTEXT_SPECIFIC, tag as forge.asn1.Type, true, elements);
+  return asn1.create(asn1.Class.CONTEXT_SPECIFIC, tag, true, elements);
 }
 
 const nullElement = (): Asn1 => asn1.create(asn1.Class.UNIVERSAL, asn1.Type.NULL, false, '');

@@ -175,9 +175,9 @@ export function usableAttachmentEntries(list: unknown): AttachmentEntry[] {
     if (!isObject(entry) || typeof entry['reference'] !== 'string' || entry['reference'] === '') {
       return [];
     }
-    const { type, sizeKB } = entry;
+    const { reference, type, sizeKB } = entry;
     if (typeof type === 'string' && typeof sizeKB === 'number' && Number.isFinite(sizeKB) && sizeKB >= 0) {
-      return [entry as unknown as AttachmentEntry];
+      return [{ ...entry, reference, type, sizeKB }];
     }
     const repaired = {
       ...entry,

@@ -66,10 +66,6 @@ export class UserProfile {
 
   /** Copies the seventeen members as they are; a missing member gives an unset field. */
   static fromJson(object: Record<string, unknown>): UserProfile {
-    const profile = UserProfile.empty() as unknown as Record<string, unknown>;
-    for (const field of FIELDS) {
-      profile[field] = object[field];
-    }
-    return profile as unknown as UserProfile;
+    return Object.assign(UserProfile.empty(), Object.fromEntries(FIELDS.map((field) => [field, object[field]])));
   }
 }

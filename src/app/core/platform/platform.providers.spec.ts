@@ -26,21 +26,15 @@ import {
   SplashScreenPort,
   StatusBarPort,
 } from './screen.port';
-import { CapacitorNetwork } from './web/capacitor-network';
-import { CapacitorPreferences } from './web/capacitor-preferences';
-import { WebAssetReader } from './web/web-asset-reader';
+import { CapacitorNetwork } from './common/capacitor-network';
+import { CapacitorPreferences } from './common/capacitor-preferences';
+import { WebAssetReader } from './common/web-asset-reader';
+import { WebDisplayInsets } from './common/web-display-insets';
 import { WebBarcodeScanner } from './web/web-barcode-scanner';
 import { WebBiometric } from './web/web-biometric';
 import { WebFileOpener } from './web/web-file-opener';
 import { WebInAppBrowser } from './web/web-in-app-browser';
-import {
-  WebDisplayInsets,
-  WebKeyboard,
-  WebPrivacyScreen,
-  WebScreenOrientation,
-  WebSplashScreen,
-  WebStatusBar,
-} from './web/web-screen';
+import { WebKeyboard, WebPrivacyScreen, WebScreenOrientation, WebSplashScreen, WebStatusBar } from './web/web-screen';
 import { DeviceInfoPort } from './device.port';
 import { FileSystemPort } from './file-system.port';
 import { NativeHttpPort } from './native-http.port';
@@ -50,7 +44,7 @@ import { NativeHttp } from './native/native-http';
 import { NativeSecureStore } from './native/native-secure-store';
 import { PlatformQuery, platformProviders } from './platform.providers';
 import { SecureStorePort } from './secure-store.port';
-import { CapacitorFileSystem } from './web/capacitor-file-system';
+import { CapacitorFileSystem } from './common/capacitor-file-system';
 import { WebAppEvents } from './web/web-app-events';
 import { WebDeviceInfo } from './web/web-device-info';
 import { WebNativeHttp } from './web/web-native-http';

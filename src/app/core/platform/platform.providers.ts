@@ -25,7 +25,7 @@ import { cordovaHttpPlugin } from './native/cordova-http-plugin';
 import { cordovaReady } from './native/cordova-ready';
 import { NativeAppEvents } from './native/native-app-events';
 import { NativeBarcodeScanner } from './native/native-barcode-scanner';
-import { NativeBiometric, SecureDataCalls } from './native/native-biometric';
+import { NativeBiometric } from './native/native-biometric';
 import { NativeFileOpener } from './native/native-file-opener';
 import { NativeInAppBrowser } from './native/native-in-app-browser';
 import {
@@ -50,25 +50,19 @@ import {
   StatusBarPort,
 } from './screen.port';
 import { SecureStorePort } from './secure-store.port';
-import { CapacitorFileSystem } from './web/capacitor-file-system';
-import { CapacitorNetwork } from './web/capacitor-network';
-import { CapacitorPreferences } from './web/capacitor-preferences';
+import { CapacitorFileSystem } from './common/capacitor-file-system';
+import { CapacitorNetwork } from './common/capacitor-network';
+import { CapacitorPreferences } from './common/capacitor-preferences';
 import { WebAppEvents } from './web/web-app-events';
-import { WebAssetReader } from './web/web-asset-reader';
+import { WebAssetReader } from './common/web-asset-reader';
+import { WebDisplayInsets } from './common/web-display-insets';
 import { WebBarcodeScanner } from './web/web-barcode-scanner';
 import { WebBiometric } from './web/web-biometric';
 import { WebDeviceInfo } from './web/web-device-info';
 import { WebFileOpener } from './web/web-file-opener';
 import { WebInAppBrowser } from './web/web-in-app-browser';
 import { WebNativeHttp } from './web/web-native-http';
-import {
-  WebDisplayInsets,
-  WebKeyboard,
-  WebPrivacyScreen,
-  WebScreenOrientation,
-  WebSplashScreen,
-  WebStatusBar,
-} from './web/web-screen';
+import { WebKeyboard, WebPrivacyScreen, WebScreenOrientation, WebSplashScreen, WebStatusBar } from './web/web-screen';
 import { WebSecureStore } from './web/web-secure-store';
 
 /** What the providers ask of Capacitor to choose. */
@@ -129,8 +123,7 @@ function nativeProviders(platform: 'android' | 'ios'): Provider[] {
     },
     {
       provide: BiometricPort,
-      // The secure-data calls came with the plugin's 8.6 line; older definitions do not name them.
-      useFactory: () => new NativeBiometric(NativeBiometricPlugin as typeof NativeBiometricPlugin & SecureDataCalls),
+      useFactory: () => new NativeBiometric(NativeBiometricPlugin),
     },
     { provide: BarcodeScannerPort, useFactory: () => new NativeBarcodeScanner(BarcodeScanner, platform) },
     { provide: FileOpenerPort, useFactory: () => new NativeFileOpener(FileOpener) },

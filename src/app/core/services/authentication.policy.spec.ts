@@ -1,4 +1,4 @@
-import { AttachmentRecord, DecryptedAttachment, PostBox, UserCredentials, UserProfile } from '../models';
+import { AttachmentRecord, DecryptedAttachment, UserCredentials, UserProfile } from '../models';
 import { HttpFailure } from '../platform/native-http.port';
 import { INACTIVITY_LIMIT_MS } from './authentication.service';
 import { InitService } from './init.service';
@@ -14,7 +14,7 @@ async function loggedIn(): Promise<Session> {
   vi.useFakeTimers({ now: START });
   const credentials = new UserCredentials(1, 'DE.1', undefined, false, false, false, null, 'a2V5', null, null);
   s.auth.setUserCredentials(UserProfile.fromJson({ id: 'DE.1' }), credentials, false);
-  s.auth.postBoxes = [{ id: 5, owner: {} } as PostBox];
+  s.auth.postBoxes = [{ id: 5, owner: {} }];
   s.crypto.vekMobileCrypto = s.crypto.token;
   s.auth.active();
   s.events.length = 0;
@@ -214,7 +214,7 @@ describe('AuthenticationService: what a session leaves behind', () => {
   it('a rejected session drops them as well', async () => {
     const s = await loggedIn();
     const secrets = await withSecrets(s);
-    s.auth.checkErrorResponse({ status: 403, error: 'Non valid session given!' } as HttpFailure, false);
+    s.auth.checkErrorResponse({ status: 403, error: 'Non valid session given!' }, false);
     await vi.advanceTimersByTimeAsync(0);
     expect(s.crypto.destroyed).toBe(1);
     expect(s.crypto.sessionKey).toBeUndefined();

@@ -1,5 +1,5 @@
 import { firstValueFrom } from 'rxjs';
-import { MessageSummary, PostBox, ServiceError, UserCredentials, UserProfile } from '../models';
+import { ServiceError, UserCredentials, UserProfile } from '../models';
 import { FakeReply } from '../platform/testing/fake-native-http';
 import { versionPasses } from './server-checks';
 import {
@@ -35,8 +35,8 @@ async function outcome<T>(stream: import('rxjs').Observable<T>): Promise<{ value
 function withPreviousSession(s: Session) {
   const before = new UserCredentials(1, 'DE.OLD', undefined, false, false, false, null, 'b2xk', null, 'OLD=1');
   s.auth.setUserCredentials(UserProfile.fromJson({ id: 'DE.OLD' }), before, false);
-  s.auth.postBoxes = [{ id: 5, owner: {} } as PostBox];
-  s.auth.currentFolder = [{ messageId: 3, read: true } as MessageSummary];
+  s.auth.postBoxes = [{ id: 5, owner: {} }];
+  s.auth.currentFolder = [{ messageId: 3, read: true }];
   s.auth.currentFolderId = 9;
   s.auth.messageIdToShow = 12;
   s.http.requests.length = 0;

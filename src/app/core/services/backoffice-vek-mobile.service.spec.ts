@@ -8,7 +8,6 @@ import {
   MessageSummary,
   PostBox,
   UserCredentials,
-  VhnEntry,
   isMessageRecord,
 } from '../models';
 import { FakeReply } from '../platform/testing/fake-native-http';
@@ -17,14 +16,13 @@ import { REST, Session, createSession, flush } from './testing/session-harness';
 
 const folder = (id: number): Folder => ({ id, parentId: null, name: 'Posteingang', order: 1, rootType: 'INBOX' });
 const summary = (messageId: number): MessageSummary => ({ messageId, read: false });
-const message = (messageId: number): Message =>
-  ({
-    messageId,
-    folderId: 7,
-    read: false,
-    attachments: [],
-    metaDataDTO: { sender: {}, recipients: [], processed: true },
-  }) as Message;
+const message = (messageId: number): Message => ({
+  messageId,
+  folderId: 7,
+  read: false,
+  attachments: [],
+  metaDataDTO: { sender: {}, recipients: [], processed: true },
+});
 const attachment = (messageId: number, reference: string): AttachmentRecord => ({
   messageId,
   reference,
@@ -470,7 +468,7 @@ describe('BackofficeVekMobileService: cached copies', () => {
     ],
     [
       'the VHN list of the message',
-      (s) => (s.auth.currentVhnAttachments = [{ messageId: 12, type: 'VHN', data: '' } as VhnEntry]),
+      (s) => (s.auth.currentVhnAttachments = [{ messageId: 12, type: 'VHN', data: '' }]),
       (b) => b.getInboxVhnAttachments(12),
       { copy: (s) => s.auth.currentVhnAttachments, notice: false },
     ],
@@ -542,8 +540,8 @@ describe('BackofficeVekMobileService: cached copies', () => {
   });
 
   it.each([
-    ['no network', { failure: -6 } as FakeReply, false],
-    ['a rejected session', { status: 403, body: 'Non valid session given!' } as FakeReply, true],
+    ['no network', { failure: -6 }, false],
+    ['a rejected session', { status: 403, body: 'Non valid session given!' }, true],
   ])(
     'a read mark failing with %s is delivered as a failure, without a network notice',
     async (_case, reply, logsOut) => {

@@ -23,7 +23,7 @@ export const VIEWER_CONTENT_FIELD = { xml: 'xmlBase64', pdf: 'pdfBase64', image:
 /** The state of the navigation that is creating the page, or none. */
 export function currentViewerState(router: Router): ViewerNavigationState | undefined {
   const state = router.currentNavigation()?.extras.state;
-  return state && typeof state === 'object' ? (state as ViewerNavigationState) : undefined;
+  return state && typeof state === 'object' ? state : undefined;
 }
 
 /** A decoded text field; an empty or absent one is none. */

@@ -166,7 +166,7 @@ describe('attachment viewers', () => {
         await flush();
         expect(decoded).toEqual([tiff]);
         expect(view.page.imageSrc()).toBe('blob:jpeg-1');
-        view.router.navigateByUrl('/start');
+        await view.router.navigateByUrl('/start');
         await flush();
         expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:jpeg-1');
       });

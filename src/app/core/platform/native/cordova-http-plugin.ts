@@ -121,7 +121,7 @@ function promised<T>(call: (ok: Ok<T>, fail: Fail) => void, jar?: JarInMemory): 
  * The plugin's JavaScript interface with promises, in the shape of its @awesome-cordova-plugins
  * typing. The plugin object is looked up at each call: it exists once the shell's plugins are loaded.
  */
-export function cordovaHttpPlugin(win: CordovaWindow = window as CordovaWindow): CordovaHttpPlugin {
+export function cordovaHttpPlugin(win: CordovaWindow = window): CordovaHttpPlugin {
   const jar = new JarInMemory(win.localStorage);
   const http = (): CordovaHttpGlobal => {
     const plugin = win.cordova?.plugin?.http;

@@ -49,7 +49,7 @@ describe('NativeBarcodeScanner', () => {
     await scanner.startScan();
     await scanner.stopScan();
     await settle();
-    const names = (...wanted: string[]) => plugin.calls.filter(([name]) => wanted.includes(name as string));
+    const names = (...wanted: string[]) => plugin.calls.filter(([name]) => wanted.includes(name));
     expect(names('startScan', 'stopScan')).toEqual([
       ['startScan', undefined],
       ['stopScan'],

@@ -59,7 +59,7 @@ describe('the session cookie in the native HTTP client', () => {
     ).toEqual(['clearCookies', 'clearCookies']);
   });
 
-  it.each([
+  it.each<[string, (s: Session) => unknown]>([
     ['the logout of the profile page', (s: Session) => s.auth.destroySession()],
     [
       'a forced logout after a rejected session',

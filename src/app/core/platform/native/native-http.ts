@@ -12,7 +12,7 @@ import {
   HttpTrustMode,
   NativeHttpPort,
 } from '../native-http.port';
-import { hostOf } from '../web/web-native-http';
+import { hostOf } from '../common/hosts';
 
 /** The calls of cordova-plugin-advanced-http this adapter makes, typed by its @awesome-cordova-plugins definitions. */
 export type CordovaHttpPlugin = Pick<

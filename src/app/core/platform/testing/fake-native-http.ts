@@ -8,7 +8,7 @@ import {
   NativeHttpPort,
 } from '../native-http.port';
 import { isSafeFileName } from '../file-system.port';
-import { hostOf } from '../web/web-native-http';
+import { hostOf } from '../common/hosts';
 import { CookieJar } from './cookie-jar';
 import { mergeHeaders } from './headers';
 

@@ -41,7 +41,8 @@ import type { BarcodeScannerCalls } from '../native/native-barcode-scanner';
 import type { NativeBiometricCalls } from '../native/native-biometric';
 import type { FileOpenerCalls } from '../native/native-file-opener';
 import type { BrowserCalls } from '../native/native-in-app-browser';
-import type { FilesystemCalls } from '../web/capacitor-file-system';
+import type { FilesystemCalls } from '../common/capacitor-file-system';
+import { ANDROID_COOKIE_PAST, BIOMETRIC_REFUSALS } from './plugin-answers';
 
 /** Fakes of the native plugin objects, typed by the plugins' own definitions, for the native adapters' tests. */
 
@@ -332,7 +333,7 @@ export class FakeNativeBiometricPlugin implements NativeBiometricCalls {
 
   async setData(options: { key: string; value: string; accessControl?: number }): Promise<void> {
     if (typeof options.key !== 'string' || typeof options.value !== 'string') {
-      throw { message: 'Missing properties' };
+      throw { ...BIOMETRIC_REFUSALS.missingProperties };
     }
     // Without access control the value would go to the plain store, which these tests do not use.
     if (!options.accessControl) {
@@ -347,10 +348,7 @@ export class FakeNativeBiometricPlugin implements NativeBiometricCalls {
 
   async getSecureData(options: { key: string } & Record<string, unknown>): Promise<{ value: string }> {
     const stored = this.protectedData.get(options.key);
-    const notFound =
-      this.platform === 'android'
-        ? { message: 'No protected data found', code: '21' }
-        : { message: 'No protected data found for key', code: '21' };
+    const notFound = { ...BIOMETRIC_REFUSALS.notFound[this.platform] };
     if (!stored) {
       throw notFound;
     }
@@ -359,7 +357,7 @@ export class FakeNativeBiometricPlugin implements NativeBiometricCalls {
         throw notFound;
       }
       this.protectedData.delete(options.key);
-      throw { message: 'Biometric enrollment changed', code: '0' };
+      throw { ...BIOMETRIC_REFUSALS.enrolmentChanged };
     }
     this.dataPrompts.push(options);
     if (this.promptFailure) {
@@ -370,7 +368,7 @@ export class FakeNativeBiometricPlugin implements NativeBiometricCalls {
 
   async deleteData(options: { key: string }): Promise<void> {
     if (typeof options.key !== 'string') {
-      throw { message: 'No key was provided' };
+      throw { ...BIOMETRIC_REFUSALS.noKey };
     }
     this.protectedData.delete(options.key);
   }
@@ -558,9 +556,6 @@ export class FakeFilesystemPlugin implements FilesystemCalls {
   }
 }
 
-/** Capacitor's expiry for deletions on Android. */
-const ANDROID_PAST = 'Wed, 31 Dec 2000 23:59:59 GMT';
-
 /**
  * The web view's cookie store of Android as CapacitorCookies.java drives it: `setCookie` writes
  * "key=value; expires=...; path=..." (path "/" when none is given); `clearCookies` writes each name
@@ -585,7 +580,7 @@ export class FakeNativeCookieStore implements NativeCookieStore {
     await this.settle();
     const url = options.url ?? '';
     for (const pair of this.cookies.getCookieString(url).split('; ').filter(Boolean)) {
-      this.cookies.setFromHeader(url, `${pair.split('=')[0]}=; Expires=${ANDROID_PAST}`);
+      this.cookies.setFromHeader(url, `${pair.split('=')[0]}=; Expires=${ANDROID_COOKIE_PAST}`);
     }
   }
 

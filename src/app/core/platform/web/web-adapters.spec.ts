@@ -1,6 +1,6 @@
 import { appEventsContract } from '../testing/app-events.contract';
 import { WebAppEvents } from './web-app-events';
-import { WebAssetReader } from './web-asset-reader';
+import { WebAssetReader } from '../common/web-asset-reader';
 import { WebDeviceInfo } from './web-device-info';
 import { WebInAppBrowser } from './web-in-app-browser';
 import { WebPrivacyScreen, WebScreenOrientation } from './web-screen';

@@ -173,7 +173,7 @@ export class WebBarcodeScanner extends BarcodeScannerPort {
 
   async checkPermissions(): Promise<CameraPermission> {
     try {
-      const status = await navigator.permissions.query({ name: 'camera' as PermissionName });
+      const status = await navigator.permissions.query({ name: 'camera' });
       return status.state;
     } catch {
       // Browsers without a camera permission to query ask when the camera is opened.
@@ -230,7 +230,7 @@ export class WebBarcodeScanner extends BarcodeScannerPort {
   }
 
   async isTorchEnabled(): Promise<boolean> {
-    return (this.session?.track?.getSettings() as TorchSettings | undefined)?.torch === true;
+    return this.session?.track?.getSettings()?.torch === true;
   }
 
   enableTorch(): Promise<void> {

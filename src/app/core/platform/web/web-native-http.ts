@@ -12,26 +12,13 @@ import {
   HttpTrustMode,
   NativeHttpPort,
 } from '../native-http.port';
+import { ALL_HOSTS, hostOf } from '../common/hosts';
 import { logOnce } from './log-once';
 
 type Method = 'GET' | 'POST' | 'PATCH';
 
-const ALL_HOSTS = '*';
 const DEFAULT_TIMEOUT_SECONDS = 60;
 const HOST_NOT_FOUND_CODES = new Set(['ENOTFOUND', 'EAI_NONAME', 'EAI_AGAIN']);
-
-/** The host part ("name:port") of an address, or the text itself when it is a bare host or "*". */
-export function hostOf(hostOrUrl: string): string {
-  // "name:port" would parse as an address of the scheme "name".
-  if (hostOrUrl === ALL_HOSTS || !hostOrUrl.includes('://')) {
-    return hostOrUrl;
-  }
-  try {
-    return new URL(hostOrUrl).host;
-  } catch {
-    return hostOrUrl;
-  }
-}
 
 function failure(status: number, error: string, url?: string, headers?: Record<string, string>): HttpFailure {
   return { status, error, url, headers };

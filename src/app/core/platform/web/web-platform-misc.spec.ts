@@ -1,6 +1,7 @@
-import { CapacitorNetwork } from './capacitor-network';
-import { CapacitorPreferences } from './capacitor-preferences';
-import { WebDisplayInsets, WebKeyboard, WebSplashScreen, WebStatusBar } from './web-screen';
+import { CapacitorNetwork } from '../common/capacitor-network';
+import { CapacitorPreferences } from '../common/capacitor-preferences';
+import { WebDisplayInsets } from '../common/web-display-insets';
+import { WebKeyboard, WebSplashScreen, WebStatusBar } from './web-screen';
 
 describe('web adapters backed by the browser', () => {
   afterEach(() => {

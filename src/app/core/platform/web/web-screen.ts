@@ -1,8 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Unsubscribe } from '../app-events.port';
 import {
-  DisplayInsetsPort,
-  InsetSide,
   KeyboardPort,
   PrivacyScreenPort,
   ScreenOrientationPort,
@@ -90,18 +88,5 @@ export class WebKeyboard extends KeyboardPort {
 export class WebSplashScreen extends SplashScreenPort {
   async hide(): Promise<void> {
     logOnce('WebSplashScreen: hide: browsers have no splash screen');
-  }
-}
-
-/** Reads the browser's safe-area insets, which stand in for the display cut-out. */
-@Injectable()
-export class WebDisplayInsets extends DisplayInsetsPort {
-  async getInset(side: InsetSide): Promise<number> {
-    const probe = document.createElement('div');
-    probe.style.cssText = `position:fixed;visibility:hidden;padding-top:env(safe-area-inset-${side},0px)`;
-    document.body.appendChild(probe);
-    const value = parseFloat(getComputedStyle(probe).paddingTop) || 0;
-    probe.remove();
-    return value;
   }
 }

@@ -34,7 +34,7 @@ describe('HelpPage', () => {
     return harness.routeNativeElement as HTMLElement;
   }
 
-  const title = (host: HTMLElement) => host.querySelector('.help-title')!.textContent!.trim();
+  const title = (host: HTMLElement) => host.querySelector('.help-title')!.textContent.trim();
   const subtitle = (host: HTMLElement) => host.querySelector('.help-subtitle')?.textContent?.trim();
   const items = (host: HTMLElement) =>
     Array.from(host.querySelectorAll('#help-content ul.theme-list > li')).map((li) => li.textContent);

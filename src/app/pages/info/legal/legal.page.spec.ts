@@ -50,14 +50,14 @@ describe('LegalPage', () => {
     fixture.detectChanges();
   }
 
-  const title = () => host.querySelector('ion-title')!.textContent!.trim();
+  const title = () => host.querySelector('ion-title')!.textContent.trim();
   const tap = async (selector: string) => {
     host.querySelector<HTMLElement>(selector)!.click();
     await settle();
   };
   const rows = () =>
     Array.from(host.querySelectorAll('.license-list ion-label')).map((label) =>
-      Array.from(label.children).map((line) => line.textContent!.trim()),
+      Array.from(label.children).map((line) => line.textContent.trim()),
     );
   const swipeBack = async () => {
     swipe(host.querySelector('ion-content')!, 100, 250);

@@ -65,7 +65,7 @@ describe('MessagesPage attachments', () => {
     navigations = [];
     const nav = TestBed.inject(NavController);
     vi.spyOn(nav, 'navigateForward').mockImplementation(async (url, options) => {
-      navigations.push({ url: String(url), state: options?.state as ViewerNavigationState });
+      navigations.push({ url: String(url), state: options?.state });
       return true;
     });
     opener = TestBed.inject(FileOpenerPort) as FakeFileOpener;

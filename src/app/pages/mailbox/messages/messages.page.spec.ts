@@ -259,7 +259,7 @@ describe('MessagesPage', () => {
       // The date and a time of day; the hour depends on the machine's time zone.
       const lines = (selector: string) =>
         [...(router.routeNativeElement as HTMLElement).querySelectorAll(selector)].map((p) =>
-          p.textContent!.trim().replace(/ \d\d:\d\d$/, ''),
+          p.textContent.trim().replace(/ \d\d:\d\d$/, ''),
         );
       expect(lines('.date.received')).toEqual(received);
       expect(lines('.date.sent')).toEqual(sent);
@@ -331,7 +331,7 @@ describe('MessagesPage', () => {
       ],
       ['no own message id asks nothing', { processed: false, eebStatus: 'PENDING' }, { ownId: '' }, null, 'offen', 0],
     ])('%s', async (_name, meta, structured, answer, shown, requests) => {
-      messages.set(5, fixture(5, { meta, xml: xjustiz(structured as Structured) }));
+      messages.set(5, fixture(5, { meta, xml: xjustiz(structured) }));
       h.backoffice.answers['getEebResponses'] = () =>
         answer === undefined || answer === null ? undefined : { metaDataDTO: { structureType: answer } };
       const { page } = await open();
@@ -888,9 +888,9 @@ describe('MessagesPage', () => {
           (vhnList as Record<string, unknown>[])[0][field] = value;
           break;
       }
-      h.backoffice.answers['getInboxMessage'] = () => structuredClone(answer) as never;
-      h.backoffice.answers['getInboxAttachment'] = () => structuredClone(recordAnswer) as never;
-      h.backoffice.answers['getInboxVhnAttachments'] = () => structuredClone(vhnList) as never;
+      h.backoffice.answers['getInboxMessage'] = () => structuredClone(answer);
+      h.backoffice.answers['getInboxAttachment'] = () => structuredClone(recordAnswer);
+      h.backoffice.answers['getInboxVhnAttachments'] = () => structuredClone(vhnList);
     }
 
     it('end in the page’s own failure or a shown message, with rows only of usable entries and no engine text', async () => {

@@ -635,9 +635,7 @@ export class MessagesPage extends BasePage implements OnInit, OnDestroy {
   showError(error: ServiceError): void {
     const key = error?.message || 'MESSAGES_ERROR_ATTACHMENTS';
     console.log('MessagesPage: showError: ' + key);
-    void firstValueFrom(
-      this.translate.get(['LOGIN_ERROR', key, 'OK'], { filename: displayFileName(error?.details as string) }),
-    )
+    void firstValueFrom(this.translate.get(['LOGIN_ERROR', key, 'OK'], { filename: displayFileName(error?.details) }))
       .then((texts: Record<string, string>) =>
         this.confirmationDialogService.confirmLarge(texts['LOGIN_ERROR'], texts[key], undefined, texts['OK'], null),
       )

@@ -2,7 +2,6 @@ import {
   XML_MAX_LENGTH,
   XML_TEXT,
   XmlDocument,
-  XmlElement,
   XmlPick,
   XmlReadError,
   XmlValue,
@@ -91,7 +90,7 @@ function asText(value: XmlValue | undefined): string | undefined {
   if (value === undefined || typeof value === 'string') {
     return value;
   }
-  const text = (value as XmlElement)[XML_TEXT];
+  const text = value[XML_TEXT];
   return typeof text === 'string' ? text : '';
 }
 

@@ -141,7 +141,7 @@ export class PostBoxesPage extends MailboxPage {
   /** The post boxes to show; reading the revision makes the template follow in-place changes. */
   postBoxList(): TreePostBox[] {
     this.watch();
-    return (this.authenticationService.postBoxes ?? []) as TreePostBox[];
+    return this.authenticationService.postBoxes ?? [];
   }
 
   async loadPostBoxes(event?: RefresherCustomEvent): Promise<void> {

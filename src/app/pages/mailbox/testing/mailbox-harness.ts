@@ -15,7 +15,6 @@ import {
   MessageSummary,
   PostBox,
   ReadState,
-  UserCredentials,
   VhnEntry,
 } from '../../../core/models';
 import { AppEventsPort } from '../../../core/platform/app-events.port';
@@ -196,7 +195,7 @@ export interface MailboxHarness {
 /** The test module of a mailbox page with fakes of everything it calls. */
 export function setUpMailbox(routes: Routes): MailboxHarness {
   const auth = new FakeAuthenticationService();
-  auth.userCredentials = { username: 'DE.KAMMER.own.1234', sessionKey: 'd3JhcHBlZA==' } as UserCredentials;
+  auth.userCredentials = { username: 'DE.KAMMER.own.1234', sessionKey: 'd3JhcHBlZA==' };
   const harness: MailboxHarness = {
     auth,
     backoffice: new FakeBackoffice(auth),

@@ -26,8 +26,8 @@ function cramCrypto(): FakeCryptoService {
     certName: 'RAin Erika',
     certSha1: 'sha1-print',
     certSha256: 'sha256-print',
-  } as never);
-  crypto.token = () => openedToken({ ...KEYS, certName: 'Test Token' } as never);
+  });
+  crypto.token = () => openedToken({ ...KEYS, certName: 'Test Token' });
   crypto.signature = SIGNATURE;
   return crypto;
 }

@@ -478,7 +478,7 @@ describe('LoginPage', () => {
   describe('biometric login', () => {
     beforeEach(() => {
       // An imported token: the record carries no PIN, the biometrics hold it.
-      storage.record = { ...DEMO_RECORD, password: undefined, touchIdEnabled: true } as VekCertificate;
+      storage.record = { ...DEMO_RECORD, password: undefined, touchIdEnabled: true };
       touchId.availability = Promise.resolve(true);
       touchId.sealedPin = '472911';
     });

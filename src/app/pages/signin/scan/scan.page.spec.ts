@@ -7,7 +7,7 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { throwError } from 'rxjs';
 import { ConfirmationDialogService } from '../../../core/dialogs/confirmation-dialog.service';
 import BUILT_IN from '../../../core/i18n/de.json';
-import { KeyPair, ServiceError, UserCredentials, VekMobileCrypto } from '../../../core/models';
+import { KeyPair, ServiceError, VekMobileCrypto } from '../../../core/models';
 import { AppEventsPort } from '../../../core/platform/app-events.port';
 import { BarcodeScannerPort, CameraPermission, ScannedBarcode } from '../../../core/platform/barcode-scanner.port';
 import { DeviceInfoPort } from '../../../core/platform/device.port';
@@ -551,7 +551,7 @@ describe('ScanPage', () => {
       expect(textOf('.result-box.success')).toBe('Software-Token erfolgreich eingelesen. Sie werden jetzt angemeldet.');
       expect(auth.lastLogin.pin).toBe(crypto.pin);
       expect(has('.scan-save')).toBe(false);
-      const bar = () => root().querySelector('.login-progress') as HTMLIonProgressBarElement | null;
+      const bar = () => root().querySelector<HTMLIonProgressBarElement>('.login-progress');
       expect(bar()?.value).toBe(0);
       auth.lastLogin.progress!(3 / 7);
       harness.detectChanges();
@@ -562,7 +562,7 @@ describe('ScanPage', () => {
       await settle();
       expect(auth.logins).toHaveLength(1);
 
-      auth.lastLogin.answer.next({} as UserCredentials);
+      auth.lastLogin.answer.next({});
       await settle();
       expect(touchId.setups).toEqual([]);
       expect(dialogs.notices).toEqual([]);
@@ -648,7 +648,7 @@ describe('ScanPage', () => {
       await scanToken();
       typePin(crypto.pin);
       await tap('.scan-save');
-      auth.lastLogin.answer.next({} as UserCredentials);
+      auth.lastLogin.answer.next({});
       await settle();
     }
 

@@ -8,7 +8,7 @@ import { environment } from '../../../../environments/environment';
 import { BUILD_SETTINGS } from '../../../core/build-settings.token';
 import { ConfirmationDialogService } from '../../../core/dialogs/confirmation-dialog.service';
 import BUILT_IN from '../../../core/i18n/de.json';
-import { UserCredentials, VekMobileCrypto } from '../../../core/models';
+import { VekMobileCrypto } from '../../../core/models';
 import { AppEventsPort } from '../../../core/platform/app-events.port';
 import { AssetReaderPort } from '../../../core/platform/asset-reader.port';
 import { DeviceInfoPort } from '../../../core/platform/device.port';
@@ -90,7 +90,7 @@ export interface SigninFakes {
  */
 export function setUpSigninPage(route: string, page: Type<unknown>, crypto: object, touchId: object = {}): SigninFakes {
   const auth = new FakeAuthenticationService();
-  auth.userCredentials = { username: 'DE.KAMMER.own.1234', sessionKey: 'c2Vzc2lvbg==' } as UserCredentials;
+  auth.userCredentials = { username: 'DE.KAMMER.own.1234', sessionKey: 'c2Vzc2lvbg==' };
   const fakes = {
     auth,
     storage: new FakeSecureStorageService(),

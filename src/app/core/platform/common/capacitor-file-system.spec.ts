@@ -4,7 +4,7 @@ import { FakeFileSystem } from '../testing/fakes';
 import { fileSystemContract } from '../testing/file-system.contract';
 import { FakeFilesystemPlugin } from '../testing/native-plugin-fakes';
 import { CapacitorFileSystem } from './capacitor-file-system';
-import { WebFileOpener } from './web-file-opener';
+import { WebFileOpener } from '../web/web-file-opener';
 
 describe('CapacitorFileSystem on the web (IndexedDB)', () => {
   fileSystemContract(() => new CapacitorFileSystem());
