@@ -320,6 +320,19 @@ describe('LoginPage', () => {
       expect(touchId.sealedPin).toBe('123456');
     });
 
+    it('installs the demo token once when the version check answers while the entry’s token check runs', async () => {
+      let answer!: (available: boolean) => void;
+      touchId.availability = new Promise<boolean>((resolve) => (answer = resolve));
+      await open('/login');
+      broadcast.broadcast(Events.AppStatusChanged, 'PASS');
+      answer(true);
+      await flush();
+      harness.detectChanges();
+      expect(crypto.installs).toHaveLength(1);
+      expect(auth.credentials).toHaveLength(1);
+      expect(view()).toBe('token');
+    });
+
     it('seals no demo PIN where biometrics are not usable', async () => {
       await open('/login');
       expect(crypto.installs).toEqual([['TestUserCertificate.p12', '123456', false, false]]);

@@ -160,6 +160,7 @@ export class LoginPage extends BasePage implements ViewDidEnter, OnDestroy {
 
   readonly subscriptions: Subscription[] = [];
   private destroyed = false;
+  private demoInstall?: Promise<void>;
 
   constructor() {
     super();
@@ -339,6 +340,13 @@ export class LoginPage extends BasePage implements ViewDidEnter, OnDestroy {
   }
 
   async installDemoCertificate(): Promise<void> {
+    // Page entry and the version check's answer each check the token; while one install runs, a second one would
+    // announce the demo user and store and seal the demo token twice.
+    this.demoInstall ??= this.runDemoInstall().finally(() => (this.demoInstall = undefined));
+    return this.demoInstall;
+  }
+
+  private async runDemoInstall(): Promise<void> {
     const fileName = this.settings.demoTokenFile;
     this.certificateName.set(fileName);
 
