@@ -1,11 +1,4 @@
-import {
-  EnvironmentProviders,
-  inject,
-  Injector,
-  Provider,
-  provideAppInitializer,
-  ProviderToken,
-} from '@angular/core';
+import { EnvironmentProviders, inject, Injector, Provider, provideAppInitializer, ProviderToken } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { AppEventsPort } from './app-events.port';
 import { AssetReaderPort } from './asset-reader.port';
@@ -118,7 +111,9 @@ function nativeProviders(platform: 'android' | 'ios'): (Provider | EnvironmentPr
     return adapters.get(port);
   };
   return [
-    ...webProviders().filter((provider) => !NATIVE_PORTS.includes((provider as { provide: ProviderToken<unknown> }).provide)),
+    ...webProviders().filter(
+      (provider) => !NATIVE_PORTS.includes((provider as { provide: ProviderToken<unknown> }).provide),
+    ),
     ...NATIVE_PORTS.map((port) => ({ provide: port, useFactory: fromAdapters(port) })),
     provideAppInitializer(() => {
       const root = inject(Injector);

@@ -21,7 +21,13 @@ import { FileOpenerPort } from '../file-opener.port';
 import { FileSystemPort } from '../file-system.port';
 import { InAppBrowserPort } from '../in-app-browser.port';
 import { NativeHttpPort } from '../native-http.port';
-import { KeyboardPort, PrivacyScreenPort, ScreenOrientationPort, SplashScreenPort, StatusBarPort } from '../screen.port';
+import {
+  KeyboardPort,
+  PrivacyScreenPort,
+  ScreenOrientationPort,
+  SplashScreenPort,
+  StatusBarPort,
+} from '../screen.port';
 import { SecureStorePort } from '../secure-store.port';
 import { cordovaHttpPlugin } from './cordova-http-plugin';
 import { cordovaReady } from './cordova-ready';

@@ -117,6 +117,10 @@ export class FakeDialogs {
     cancel?: string | null;
     close: (ok: boolean) => void;
   }[] = [];
+  preloaded = 0;
+  preload(): void {
+    this.preloaded++;
+  }
   confirmLarge(
     title: string,
     message: string,
