@@ -5,7 +5,6 @@ import { LOCALE_ID, NgModule, provideZonelessChangeDetection } from '@angular/co
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { CoreModule } from '../core/core.module';
 import { provideDictionaryLoader } from '../core/i18n/dictionary-loader';
@@ -14,6 +13,7 @@ import { LocalStorageService } from '../core/services/local-storage.service';
 import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
 import { BasicAuthInterceptor } from './basic-auth.interceptor';
+import { provideIonic } from './ionic.providers';
 
 registerLocaleData(localeDe);
 
@@ -21,7 +21,7 @@ registerLocaleData(localeDe);
   imports: [BrowserModule, CoreModule, AppRoutingModule, AppComponent],
   providers: [
     provideZonelessChangeDetection(),
-    provideIonicAngular({
+    provideIonic({
       backButtonText: '',
       swipeBackEnabled: true,
       hardwareBackButton: false,

@@ -2,21 +2,10 @@ import { Component, Input, ViewEncapsulation, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
-import { addIcons } from 'ionicons';
 
 /** What the dialog closes with. */
 export interface ConfirmationDialogResult {
   ok: boolean;
-}
-
-/** The css class of the modal that holds the dialog; it makes the modal a panel at the bottom. */
-export const CONFIRMATION_DIALOG_MODAL_CLASS = 'app-confirmation-dialog-modal';
-
-let iconsRegistered: Promise<void> | undefined;
-
-/** The close cross's icon, registered before the first dialog opens; loaded on first use. */
-export function registerDialogIcons(): Promise<void> {
-  return (iconsRegistered ??= import('./dialog-icons').then(({ closeCircle }) => addIcons({ closeCircle })));
 }
 
 /**

@@ -3,6 +3,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { ConfirmationDialogResult } from './confirmation-dialog.component';
+import { provideIonic } from '../../shell/ionic.providers';
 import { ConfirmationDialogService } from './confirmation-dialog.service';
 
 const DICTIONARY = { OK: 'Ok', CANCEL: 'Abbrechen', CONTINUE: 'Weiter' };
@@ -125,14 +126,14 @@ describe('ConfirmationDialogService', () => {
   });
 });
 
-describe('ConfirmationDialogService with the toolkit’s modals', () => {
+// The app's own set-up provides no modal controller: the dialog brings its own with its code.
+describe.each([
+  ['the toolkit’s set-up', () => provideIonicAngular({ animated: false })],
+  ['the app’s set-up', () => provideIonic({ animated: false })],
+])('ConfirmationDialogService with the toolkit’s modals under %s', (_setUp, ionic) => {
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: [
-        ConfirmationDialogService,
-        provideIonicAngular({ animated: false }),
-        provideTranslateService({ lang: 'de' }),
-      ],
+      providers: [ConfirmationDialogService, ionic(), provideTranslateService({ lang: 'de' })],
     });
     TestBed.inject(TranslateService).setTranslation('de', DICTIONARY);
   });

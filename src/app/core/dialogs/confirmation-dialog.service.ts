@@ -1,12 +1,18 @@
-import { Injectable } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { EnvironmentInjector, Injectable } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import {
-  CONFIRMATION_DIALOG_MODAL_CLASS,
-  ConfirmationDialogComponent,
-  registerDialogIcons,
-  ConfirmationDialogResult,
-} from './confirmation-dialog.component';
+import { addIcons } from 'ionicons';
+import type { ModalController } from '@ionic/angular/modal-controller';
+import type { ConfirmationDialogComponent, ConfirmationDialogResult } from './confirmation-dialog.component';
+
+/** The css class of the modal that holds the dialog; it makes the modal a panel at the bottom. */
+export const CONFIRMATION_DIALOG_MODAL_CLASS = 'app-confirmation-dialog-modal';
+
+let iconsRegistered: Promise<void> | undefined;
+
+/** The close cross's icon, registered before the first dialog opens; loaded on first use. */
+function registerDialogIcons(): Promise<void> {
+  return (iconsRegistered ??= import('./dialog-icons').then(({ closeCircle }) => addIcons({ closeCircle })));
+}
 
 /**
  * The app's modal notices and questions. The result resolves only when OK is pressed and rejects
@@ -17,14 +23,36 @@ export class ConfirmationDialogService {
   ok = '';
   cancel = '';
   titleSelection = '';
+  private modalController?: ModalController;
+  private view?: Promise<typeof import('./confirmation-dialog.view')>;
 
   constructor(
-    private readonly modalController: ModalController,
+    private readonly injector: EnvironmentInjector,
     private readonly translate: TranslateService,
   ) {
     this.translateDefaultValues();
     // A single instance for the app's life: the subscription is never ended.
     translate.onLangChange.subscribe(() => this.translateDefaultValues());
+  }
+
+  /** Fetches the dialog's code ahead, so that the first notice (mostly a failure) does not wait for it. */
+  preload(): void {
+    void this.loadView().catch(() => undefined);
+  }
+
+  /** The dialog's code and its icon, loaded side by side once; a failed load is tried again next time. */
+  private loadView(): Promise<typeof import('./confirmation-dialog.view')> {
+    return (this.view ??= Promise.all([
+      import('./confirmation-dialog.view'),
+      // Without its icon the dialog still works: the cross keeps its label.
+      registerDialogIcons().catch(() => undefined),
+    ]).then(
+      ([view]) => view,
+      (error: unknown) => {
+        this.view = undefined;
+        throw error;
+      },
+    ));
   }
 
   translateDefaultValues(): void {
@@ -59,10 +87,10 @@ export class ConfirmationDialogService {
     };
     let modal: HTMLIonModalElement;
     try {
-      // Without its icon the dialog still works: the cross keeps its label.
-      await registerDialogIcons().catch(() => undefined);
+      const view = await this.loadView();
+      this.modalController ??= view.modalControllerOf(this.injector);
       modal = await this.modalController.create({
-        component: ConfirmationDialogComponent,
+        component: view.ConfirmationDialogComponent,
         componentProps: inputs,
         cssClass: CONFIRMATION_DIALOG_MODAL_CLASS,
         // The toolkit's dialog element takes its accessible name from the modal.

@@ -1,4 +1,13 @@
-import { Injector, Provider } from '@angular/core';
+import {
+  APP_INITIALIZER,
+  createEnvironmentInjector,
+  EnvironmentInjector,
+  EnvironmentProviders,
+  Injector,
+  Provider,
+  runInInjectionContext,
+} from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import { AppEventsPort } from './app-events.port';
 import { AssetReaderPort } from './asset-reader.port';
 import { BarcodeScannerPort } from './barcode-scanner.port';
@@ -54,8 +63,22 @@ function shell(native: boolean, platform: string): PlatformQuery {
   return { isNativePlatform: () => native, getPlatform: () => platform };
 }
 
-function tokens(providers: Provider[]): unknown[] {
-  return providers.map((provider) => (provider as { provide: unknown }).provide);
+function tokens(providers: (Provider | EnvironmentProviders)[]): unknown[] {
+  return providers.flatMap((provider) => ('provide' in provider ? [provider.provide] : []));
+}
+
+function injectorOf(providers: (Provider | EnvironmentProviders)[]): EnvironmentInjector {
+  return createEnvironmentInjector(providers, TestBed.inject(EnvironmentInjector));
+}
+
+/** Runs the app initializers as the bootstrap does before it creates the root component. */
+async function started(providers: (Provider | EnvironmentProviders)[]): Promise<Injector> {
+  const injector = injectorOf(providers);
+  const initializers = injector.get(APP_INITIALIZER, []);
+  for (const run of initializers) {
+    await runInInjectionContext(injector, run);
+  }
+  return injector;
 }
 
 describe('platformProviders', () => {
@@ -117,8 +140,8 @@ describe('platformProviders', () => {
     ['a browser', shell(false, 'web'), WEB, 'android'],
     ['Android', shell(true, 'android'), NATIVE, 'android'],
     ['iOS', shell(true, 'ios'), NATIVE, 'ios'],
-  ])('chooses the adapters of %s', (_case, query, expected, platform) => {
-    const injector = Injector.create({ providers: platformProviders(query) });
+  ])('chooses the adapters of %s', async (_case, query, expected, platform) => {
+    const injector = await started(platformProviders(query));
     PORTS.forEach((port, index) => expect(injector.get(port as never)).toBeInstanceOf(expected[index]));
     expect(injector.get(DeviceInfoPort).platform).toBe(platform);
     // Served by Capacitor or the web view alike.
@@ -127,5 +150,13 @@ describe('platformProviders', () => {
     expect(injector.get(NetworkPort)).toBeInstanceOf(CapacitorNetwork);
     expect(injector.get(AssetReaderPort)).toBeInstanceOf(WebAssetReader);
     expect(injector.get(DisplayInsetsPort)).toBeInstanceOf(WebDisplayInsets);
+  });
+
+  it('loads the native adapters before any port is served, and never in a browser', () => {
+    expect(injectorOf(platformProviders(shell(false, 'web'))).get(APP_INITIALIZER, [])).toEqual([]);
+    const early = injectorOf(platformProviders(shell(true, 'android')));
+    expect(() => early.get(SecureStorePort)).toThrowError(/before the adapters loaded/);
+    // Served by the web view on both, so available at once.
+    expect(early.get(FileSystemPort)).toBeInstanceOf(CapacitorFileSystem);
   });
 });

@@ -1,18 +1,5 @@
-import { Provider } from '@angular/core';
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { App } from '@capacitor/app';
-import { Capacitor, CapacitorCookies } from '@capacitor/core';
-import { Device } from '@capacitor/device';
-import { FileOpener } from '@capacitor-community/file-opener';
-import { PrivacyScreen } from '@capacitor-community/privacy-screen';
-import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
-import { Browser } from '@capacitor/browser';
-import { Keyboard } from '@capacitor/keyboard';
-import { ScreenOrientation } from '@capacitor/screen-orientation';
-import { SplashScreen } from '@capacitor/splash-screen';
-import { StatusBar } from '@capacitor/status-bar';
-import { NativeBiometric as NativeBiometricPlugin } from '@capgo/capacitor-native-biometric';
-import { isPlatform } from '@ionic/core/components';
+import { EnvironmentProviders, inject, Injector, Provider, provideAppInitializer, ProviderToken } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { AppEventsPort } from './app-events.port';
 import { AssetReaderPort } from './asset-reader.port';
 import { BarcodeScannerPort } from './barcode-scanner.port';
@@ -21,23 +8,6 @@ import { DeviceInfoPort } from './device.port';
 import { FileOpenerPort } from './file-opener.port';
 import { FileSystemPort } from './file-system.port';
 import { InAppBrowserPort } from './in-app-browser.port';
-import { cordovaHttpPlugin } from './native/cordova-http-plugin';
-import { cordovaReady } from './native/cordova-ready';
-import { NativeAppEvents } from './native/native-app-events';
-import { NativeBarcodeScanner } from './native/native-barcode-scanner';
-import { NativeBiometric } from './native/native-biometric';
-import { NativeFileOpener } from './native/native-file-opener';
-import { NativeInAppBrowser } from './native/native-in-app-browser';
-import {
-  NativeKeyboard,
-  NativePrivacyScreen,
-  NativeScreenOrientation,
-  NativeSplashScreen,
-  NativeStatusBar,
-} from './native/native-screen';
-import { NativeDeviceInfo } from './native/native-device-info';
-import { NativeHttp } from './native/native-http';
-import { NativeSecureStore } from './native/native-secure-store';
 import { NativeHttpPort } from './native-http.port';
 import { NetworkPort } from './network.port';
 import { PreferencesPort } from './preferences.port';
@@ -75,7 +45,7 @@ export type PlatformQuery = Pick<typeof Capacitor, 'isNativePlatform' | 'getPlat
  * web view's own on both; the display insets are the web view's safe-area insets, which the shell
  * sets from the display cut-out.
  */
-export function platformProviders(capacitor: PlatformQuery = Capacitor): Provider[] {
+export function platformProviders(capacitor: PlatformQuery = Capacitor): (Provider | EnvironmentProviders)[] {
   return capacitor.isNativePlatform()
     ? nativeProviders(capacitor.getPlatform() === 'ios' ? 'ios' : 'android')
     : webProviders();
@@ -104,36 +74,46 @@ function webProviders(): Provider[] {
   ];
 }
 
-function nativeProviders(platform: 'android' | 'ios'): Provider[] {
-  const ready = cordovaReady();
-  const native: Provider[] = [
-    { provide: SecureStorePort, useFactory: () => new NativeSecureStore(SecureStorage) },
-    {
-      provide: DeviceInfoPort,
-      // From the toolkit's core: its Angular entry would pull every component into the first bundle.
-      useFactory: () => new NativeDeviceInfo(platform, isPlatform('tablet'), App, Device),
-    },
-    { provide: AppEventsPort, useFactory: () => new NativeAppEvents(App, ready, platform === 'ios') },
-    {
-      provide: NativeHttpPort,
-      // Only Android's HTTP stack also keeps cookies in the web view's store.
-      useFactory: (files: FileSystemPort) =>
-        new NativeHttp(cordovaHttpPlugin(), files, ready, platform === 'android' ? CapacitorCookies : undefined),
-      deps: [FileSystemPort],
-    },
-    {
-      provide: BiometricPort,
-      useFactory: () => new NativeBiometric(NativeBiometricPlugin),
-    },
-    { provide: BarcodeScannerPort, useFactory: () => new NativeBarcodeScanner(BarcodeScanner, platform) },
-    { provide: FileOpenerPort, useFactory: () => new NativeFileOpener(FileOpener) },
-    { provide: InAppBrowserPort, useFactory: () => new NativeInAppBrowser(Browser) },
-    { provide: PrivacyScreenPort, useFactory: () => new NativePrivacyScreen(PrivacyScreen) },
-    { provide: ScreenOrientationPort, useFactory: () => new NativeScreenOrientation(ScreenOrientation) },
-    { provide: StatusBarPort, useFactory: () => new NativeStatusBar(StatusBar) },
-    { provide: KeyboardPort, useFactory: () => new NativeKeyboard(Keyboard) },
-    { provide: SplashScreenPort, useFactory: () => new NativeSplashScreen(SplashScreen) },
+/** The ports whose adapter differs in the native shells. */
+const NATIVE_PORTS: ProviderToken<unknown>[] = [
+  SecureStorePort,
+  DeviceInfoPort,
+  AppEventsPort,
+  NativeHttpPort,
+  BiometricPort,
+  BarcodeScannerPort,
+  FileOpenerPort,
+  InAppBrowserPort,
+  PrivacyScreenPort,
+  ScreenOrientationPort,
+  StatusBarPort,
+  KeyboardPort,
+  SplashScreenPort,
+];
+
+/**
+ * In a native shell the adapters and the plugins' proxies come from their own chunk, which an app
+ * initializer loads before the root component, and with it any port, is created; the browser never
+ * fetches it.
+ */
+function nativeProviders(platform: 'android' | 'ios'): (Provider | EnvironmentProviders)[] {
+  let adapters: Injector | undefined;
+  const fromAdapters = (port: ProviderToken<unknown>) => () => {
+    if (!adapters) {
+      throw new Error(`PlatformProviders nativeProviders: ${String(port)} asked for before the adapters loaded`);
+    }
+    return adapters.get(port);
+  };
+  return [
+    ...webProviders().filter(
+      (provider) => !NATIVE_PORTS.includes((provider as { provide: ProviderToken<unknown> }).provide),
+    ),
+    ...NATIVE_PORTS.map((port) => ({ provide: port, useFactory: fromAdapters(port) })),
+    provideAppInitializer(() => {
+      const root = inject(Injector);
+      return import('./native/native.providers').then((chunk) => {
+        adapters = Injector.create({ providers: chunk.nativeProviders(platform), parent: root });
+      });
+    }),
   ];
-  const replaced = new Set(native.map((provider) => (provider as { provide: unknown }).provide));
-  return [...webProviders().filter((provider) => !replaced.has((provider as { provide: unknown }).provide)), ...native];
 }

@@ -12,8 +12,13 @@ export interface FakeNotice {
 }
 
 /** The confirmation dialog for page tests: OK resolves, any other close rejects, as the dialog does. */
-export class FakeConfirmationDialogService implements Pick<ConfirmationDialogService, 'confirmLarge'> {
+export class FakeConfirmationDialogService implements Pick<ConfirmationDialogService, 'confirmLarge' | 'preload'> {
   notices: FakeNotice[] = [];
+  preloaded = 0;
+
+  preload(): void {
+    this.preloaded++;
+  }
 
   confirmLarge(
     title: string | null | undefined,

@@ -385,6 +385,7 @@ describe('LoginPage', () => {
       // not with the page: the start does not fetch them before the PIN field takes input.
       expect(crypto.readerStarted).toBe(0);
       await vi.waitFor(() => expect(crypto.prepared).toBeGreaterThan(0));
+      expect(dialogs.preloaded).toBe(1);
       const router = TestBed.inject(Router);
       const navigate = vi.spyOn(router, 'navigate').mockResolvedValue(true);
       typePin('123456');

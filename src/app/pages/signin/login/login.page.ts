@@ -514,8 +514,12 @@ export class LoginPage extends BasePage implements ViewDidEnter, OnDestroy {
   }
 
   private takeTokenFields(record: VekCertificate): void {
-    // While the PIN is typed, the toolkit gets ready for the tap; its set-up waits until the token view is drawn.
-    void whenIdle().then(() => this.cryptoService.prepare());
+    // While the PIN is typed, the toolkit gets ready for the tap and a wrong PIN's notice for its first showing;
+    // both wait until the token view is drawn.
+    void whenIdle().then(() => {
+      this.confirmationDialogService.preload();
+      return this.cryptoService.prepare();
+    });
     this.certName.set(record.name ?? record.certificateName);
     this.certSha256.set(record.certSha256);
     this.certificateName.set(record.certificateName);
