@@ -7,29 +7,11 @@ import {
   BiometricPrompt,
 } from '../biometric.port';
 
-/**
- * The plugin's store for values that only a biometric check releases (8.6 and later), as its
- * definitions give it; kept here so that the adapter also reads where older definitions are installed.
- */
-export interface SecureDataCalls {
-  setData(options: {
-    key: string;
-    value: string;
-    /** AccessControl: 1 BIOMETRY_CURRENT_SET. */
-    accessControl?: number;
-  }): Promise<void>;
-  getSecureData(options: {
-    key: string;
-    reason?: string;
-    title?: string;
-    subtitle?: string;
-    description?: string;
-    negativeButtonText?: string;
-  }): Promise<{ value: string }>;
-  deleteData(options: { key: string }): Promise<void>;
-}
-
-export type NativeBiometricCalls = Pick<NativeBiometricPlugin, 'isAvailable' | 'verifyIdentity'> & SecureDataCalls;
+/** The plugin's calls the adapter makes; `setData` and friends are its store for values that only a biometric check releases. */
+export type NativeBiometricCalls = Pick<
+  NativeBiometricPlugin,
+  'isAvailable' | 'verifyIdentity' | 'setData' | 'getSecureData' | 'deleteData'
+>;
 
 /** Key of the sealed PIN in the plugin's store. */
 export const SEALED_PIN_KEY = 'VekMobileBiometricPin';
