@@ -25,6 +25,7 @@ import { FakeAuthenticationService as SharedFakeAuthenticationService } from '..
 import { FakeLoadingProvider as FakeLoading } from '../../../core/services/testing/fake-loading.provider';
 import { FakeConfirmationDialogService as FakeDialogs } from '../../../core/services/testing/fake-confirmation-dialog.service';
 import { FakeSecureStorageService as FakeSecureStorage } from '../../../core/services/testing/fake-secure-storage.service';
+import { FakeTouchIdService } from '../../../core/services/testing/fake-touch-id.service';
 import { BroadcastService, Events } from '../../../core/services/broadcast.service';
 import { CryptoService } from '../../../core/services/crypto.service';
 import { I18nService } from '../../../core/services/i18n.service';
@@ -87,34 +88,6 @@ class FakeCryptoService implements Pick<
   }
 }
 
-class FakeTouchId implements Pick<TouchIdService, 'biometryType' | 'isAvailable' | 'verify'> {
-  biometryType: TouchIdService['biometryType'] = 'TOUCH';
-  availability: Promise<boolean> = Promise.resolve(false);
-  verifyAnswer: () => Promise<unknown> = () => Promise.resolve();
-  verified: string[] = [];
-  /** What a recognised user releases; with nothing sealed the prompt fails as the service says. */
-  sealedPin: string | undefined;
-  forgotten = 0;
-  isAvailable(): Promise<boolean> {
-    return this.availability;
-  }
-  async verify(name: string): Promise<string> {
-    this.verified.push(name);
-    if (this.sealedPin === undefined) {
-      throw 'AUTH_TOUCH_ID_PIN_GONE';
-    }
-    await this.verifyAnswer();
-    return this.sealedPin;
-  }
-  async keepPin(pin: string): Promise<void> {
-    this.sealedPin = pin;
-  }
-  async forgetPin(): Promise<void> {
-    this.forgotten++;
-    this.sealedPin = undefined;
-  }
-}
-
 const flush = async () => {
   for (let i = 0; i < 5; i++) {
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -125,7 +98,7 @@ describe('LoginPage', () => {
   let auth: FakeAuthenticationService;
   let storage: FakeSecureStorage;
   let crypto: FakeCryptoService;
-  let touchId: FakeTouchId;
+  let touchId: FakeTouchIdService;
   let dialogs: FakeDialogs;
   let loading: FakeLoading;
   let appEvents: FakeAppEvents;
@@ -137,7 +110,7 @@ describe('LoginPage', () => {
     auth = new FakeAuthenticationService();
     storage = new FakeSecureStorage();
     crypto = new FakeCryptoService(storage);
-    touchId = new FakeTouchId();
+    touchId = new FakeTouchIdService();
     dialogs = new FakeDialogs();
     loading = new FakeLoading();
     TestBed.configureTestingModule({
@@ -288,7 +261,8 @@ describe('LoginPage', () => {
         certificateName: 'token.p12',
       });
       let answer!: (available: boolean) => void;
-      touchId.availability = new Promise<boolean>((resolve) => (answer = resolve));
+      const availability = new Promise<boolean>((resolve) => (answer = resolve));
+      touchId.availability = () => availability;
       await open('/login-no-auto');
       expect(storage.reads).toBe(1);
       expect(text()).not.toContain('Kanzleitoken');
@@ -300,7 +274,7 @@ describe('LoginPage', () => {
     });
 
     it('installs the demo token with the demo user and credentials when no token is stored', async () => {
-      touchId.availability = Promise.resolve(true);
+      touchId.availability = () => Promise.resolve(true);
       await open('/login');
       // Without a stored token the demo token is read at once: its reader starts with the install.
       expect(crypto.readerStarted).toBe(1);
@@ -322,7 +296,8 @@ describe('LoginPage', () => {
 
     it('installs the demo token once when the version check answers while the entry’s token check runs', async () => {
       let answer!: (available: boolean) => void;
-      touchId.availability = new Promise<boolean>((resolve) => (answer = resolve));
+      const availability = new Promise<boolean>((resolve) => (answer = resolve));
+      touchId.availability = () => availability;
       await open('/login');
       broadcast.broadcast(Events.AppStatusChanged, 'PASS');
       answer(true);
@@ -492,7 +467,7 @@ describe('LoginPage', () => {
     beforeEach(() => {
       // An imported token: the record carries no PIN, the biometrics hold it.
       storage.record = { ...DEMO_RECORD, password: undefined, touchIdEnabled: true };
-      touchId.availability = Promise.resolve(true);
+      touchId.availability = () => Promise.resolve(true);
       touchId.sealedPin = '472911';
     });
 
