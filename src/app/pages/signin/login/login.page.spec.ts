@@ -9,7 +9,7 @@ import { environment } from '../../../../environments/environment';
 import { BUILD_SETTINGS } from '../../../core/build-settings.token';
 import { ConfirmationDialogService } from '../../../core/dialogs/confirmation-dialog.service';
 import BUILT_IN from '../../../core/i18n/de.json';
-import { ServiceError, UserCredentials, VekCertificate } from '../../../core/models';
+import { ServiceError, UserCredentials, VekCertificate, VekMobileCrypto } from '../../../core/models';
 import { AppEventsPort } from '../../../core/platform/app-events.port';
 import { DeviceInfoPort } from '../../../core/platform/device.port';
 import { InAppBrowserPort } from '../../../core/platform/in-app-browser.port';
@@ -24,6 +24,7 @@ import { AuthenticationService } from '../../../core/services/authentication.ser
 import { FakeAuthenticationService as SharedFakeAuthenticationService } from '../../../core/services/testing/fake-authentication.service';
 import { FakeLoadingProvider as FakeLoading } from '../../../core/services/testing/fake-loading.provider';
 import { FakeConfirmationDialogService as FakeDialogs } from '../../../core/services/testing/fake-confirmation-dialog.service';
+import { FakeCryptoService } from '../../../core/services/testing/fake-crypto.service';
 import { FakeSecureStorageService as FakeSecureStorage } from '../../../core/services/testing/fake-secure-storage.service';
 import { FakeTouchIdService } from '../../../core/services/testing/fake-touch-id.service';
 import { BroadcastService, Events } from '../../../core/services/broadcast.service';
@@ -57,35 +58,18 @@ class FakeAuthenticationService extends SharedFakeAuthenticationService {
   }
 }
 
-class FakeCryptoService implements Pick<
-  CryptoService,
-  'prepare' | 'startTokenReader' | 'destroySession' | 'readP12FromFile'
-> {
-  vekMobileCrypto: { validityNotBefore?: Date; validityNotAfter?: Date } = {};
-  destroyed = 0;
-  installs: unknown[][] = [];
-  installFailure: unknown = null;
-  constructor(private readonly storage: FakeSecureStorage) {}
-  prepared = 0;
-  readerStarted = 0;
-  prepare(): void {
-    this.prepared++;
-  }
-  startTokenReader(): void {
-    this.readerStarted++;
-  }
-  destroySession(): void {
-    this.destroyed++;
-  }
-  async readP12FromFile(file: string, pin: string, touchId: boolean, screenshots: boolean): Promise<VekCertificate> {
-    this.installs.push([file, pin, touchId, screenshots]);
-    if (this.installFailure) {
-      throw this.installFailure;
-    }
-    const record = { ...DEMO_RECORD, touchIdEnabled: touchId } as VekCertificate;
-    this.storage.record = record;
-    return record;
-  }
+/** The shared fake; installing the bundled demo token opens it as the demo user's token. */
+function demoCrypto(storage: FakeSecureStorage): FakeCryptoService {
+  const crypto = new FakeCryptoService(storage);
+  crypto.bundledFiles = { 'TestUserCertificate.p12': DEMO_RECORD.base64 ?? '' };
+  crypto.installHost = DEMO_RECORD.host ?? null;
+  crypto.token = (certificateName) =>
+    Object.assign(VekMobileCrypto.empty(), {
+      certName: DEMO_RECORD.name,
+      certificateName,
+      certSha256: DEMO_RECORD.certSha256,
+    });
+  return crypto;
 }
 
 const flush = async () => {
@@ -109,7 +93,7 @@ describe('LoginPage', () => {
   beforeEach(() => {
     auth = new FakeAuthenticationService();
     storage = new FakeSecureStorage();
-    crypto = new FakeCryptoService(storage);
+    crypto = demoCrypto(storage);
     touchId = new FakeTouchIdService();
     dialogs = new FakeDialogs();
     loading = new FakeLoading();
@@ -397,10 +381,10 @@ describe('LoginPage', () => {
         '1234',
       ],
     ])('a failure %o shows "%s" and leaves the field %j', async (failure, message, fieldAfter) => {
-      crypto.vekMobileCrypto = {
+      crypto.vekMobileCrypto = Object.assign(VekMobileCrypto.empty(), {
         validityNotBefore: new Date(2020, 0, 1, 12),
         validityNotAfter: new Date(2021, 0, 1, 12),
-      };
+      });
       await open();
       typePin('1234');
       await tap('.login-button');
@@ -417,7 +401,7 @@ describe('LoginPage', () => {
     });
 
     it('a token without a user certificate is called not valid, without dates', async () => {
-      crypto.vekMobileCrypto = {};
+      crypto.vekMobileCrypto = VekMobileCrypto.empty();
       await open();
       typePin('1234');
       await tap('.login-button');
