@@ -1,6 +1,7 @@
 import { binaryToBytes, bytesToBase64InChunks, ByteSource, toBytes } from '../../crypto/bytes';
-import { KeyPair, VekMobileCrypto } from '../../models';
+import { KeyPair, VekCertificate, VekMobileCrypto } from '../../models';
 import { CryptoService } from '../crypto.service';
+import { SecureStorageService } from '../secure-storage.service';
 
 type CryptoMembers =
   | 'vekMobileCrypto'
@@ -8,6 +9,7 @@ type CryptoMembers =
   | 'prepare'
   | 'startTokenReader'
   | 'readP12FromBase64'
+  | 'readP12FromFile'
   | 'verifyKeys'
   | 'decryptData'
   | 'forgetPrivateKeys'
@@ -22,9 +24,13 @@ export const WRONG_PIN_MESSAGE = 'PKCS#12 MAC could not be verified. Invalid pas
 
 /**
  * The token's cryptography for page tests: an opening gives `token(certificateName)` for the right PIN, the other
- * answers are the test's to set, and every call is recorded. Byte conversions are the service's own.
+ * answers are the test's to set, and every call is recorded. Byte conversions are the service's own. Installing a
+ * bundled file opens it the same way and keeps its record in the store, as the service does.
  */
 export class FakeCryptoService implements Pick<CryptoService, CryptoMembers> {
+  /** `store` keeps the record of an installed token, as the secure store does for the service. */
+  constructor(private readonly store?: Pick<SecureStorageService, 'setVekCertificate'>) {}
+
   vekMobileCrypto = VekMobileCrypto.empty();
   sessionKey?: CryptoKey;
 
@@ -36,6 +42,15 @@ export class FakeCryptoService implements Pick<CryptoService, CryptoMembers> {
   token: (certificateName: string) => VekMobileCrypto = () => VekMobileCrypto.empty();
   /** Each opening: file, PIN, certificate name. */
   readonly opened: [string, string, string][] = [];
+
+  /** The app's bundled token files as Base64, by name. */
+  bundledFiles: Readonly<Record<string, string>> = {};
+  /** The host an installed token's record names. */
+  installHost: string | null = null;
+  /** Reading a bundled file fails with this. */
+  installFailure: unknown = null;
+  /** Each install of a bundled token: file, PIN, biometric login, screenshots. */
+  readonly installs: [string, string, boolean, boolean][] = [];
 
   /** What the key self-test answers. */
   keyCheck: () => Promise<boolean> = async () => true;
@@ -80,6 +95,31 @@ export class FakeCryptoService implements Pick<CryptoService, CryptoMembers> {
     }
     this.vekMobileCrypto = this.token(certificateName);
     return this.vekMobileCrypto;
+  }
+
+  async readP12FromFile(file: string, pin: string, touchId: boolean, screenshots: boolean): Promise<VekCertificate> {
+    this.installs.push([file, pin, touchId, screenshots]);
+    const base64 = this.bundledFiles[file];
+    if (this.installFailure) {
+      throw this.installFailure;
+    }
+    if (base64 === undefined || !this.store) {
+      throw new Error(`FakeCryptoService: readP12FromFile: no file ${file}`);
+    }
+    const opened = await this.readP12FromBase64(base64, pin, file);
+    // The record the service keeps: the token's own name names it.
+    const record = Object.assign(new VekCertificate(), {
+      base64,
+      password: pin,
+      name: opened.certName,
+      certificateName: opened.certName,
+      certSha256: opened.certSha256,
+      host: this.installHost,
+      touchIdEnabled: touchId,
+      allowScreenshotsEnabled: screenshots,
+    });
+    await this.store.setVekCertificate(record);
+    return record;
   }
 
   async verifyKeys(encryptionKeyPair: KeyPair, signatureKeyPair: KeyPair): Promise<boolean> {

@@ -9,7 +9,7 @@ import { environment } from '../../../../environments/environment';
 import { BUILD_SETTINGS } from '../../../core/build-settings.token';
 import { ConfirmationDialogService } from '../../../core/dialogs/confirmation-dialog.service';
 import BUILT_IN from '../../../core/i18n/de.json';
-import { ServiceError, UserCredentials, VekCertificate } from '../../../core/models';
+import { ServiceError, UserCredentials, VekCertificate, VekMobileCrypto } from '../../../core/models';
 import { AppEventsPort } from '../../../core/platform/app-events.port';
 import { DeviceInfoPort } from '../../../core/platform/device.port';
 import { InAppBrowserPort } from '../../../core/platform/in-app-browser.port';
@@ -24,7 +24,9 @@ import { AuthenticationService } from '../../../core/services/authentication.ser
 import { FakeAuthenticationService as SharedFakeAuthenticationService } from '../../../core/services/testing/fake-authentication.service';
 import { FakeLoadingProvider as FakeLoading } from '../../../core/services/testing/fake-loading.provider';
 import { FakeConfirmationDialogService as FakeDialogs } from '../../../core/services/testing/fake-confirmation-dialog.service';
+import { FakeCryptoService } from '../../../core/services/testing/fake-crypto.service';
 import { FakeSecureStorageService as FakeSecureStorage } from '../../../core/services/testing/fake-secure-storage.service';
+import { FakeTouchIdService } from '../../../core/services/testing/fake-touch-id.service';
 import { BroadcastService, Events } from '../../../core/services/broadcast.service';
 import { CryptoService } from '../../../core/services/crypto.service';
 import { I18nService } from '../../../core/services/i18n.service';
@@ -56,63 +58,18 @@ class FakeAuthenticationService extends SharedFakeAuthenticationService {
   }
 }
 
-class FakeCryptoService implements Pick<
-  CryptoService,
-  'prepare' | 'startTokenReader' | 'destroySession' | 'readP12FromFile'
-> {
-  vekMobileCrypto: { validityNotBefore?: Date; validityNotAfter?: Date } = {};
-  destroyed = 0;
-  installs: unknown[][] = [];
-  installFailure: unknown = null;
-  constructor(private readonly storage: FakeSecureStorage) {}
-  prepared = 0;
-  readerStarted = 0;
-  prepare(): void {
-    this.prepared++;
-  }
-  startTokenReader(): void {
-    this.readerStarted++;
-  }
-  destroySession(): void {
-    this.destroyed++;
-  }
-  async readP12FromFile(file: string, pin: string, touchId: boolean, screenshots: boolean): Promise<VekCertificate> {
-    this.installs.push([file, pin, touchId, screenshots]);
-    if (this.installFailure) {
-      throw this.installFailure;
-    }
-    const record = { ...DEMO_RECORD, touchIdEnabled: touchId } as VekCertificate;
-    this.storage.record = record;
-    return record;
-  }
-}
-
-class FakeTouchId implements Pick<TouchIdService, 'biometryType' | 'isAvailable' | 'verify'> {
-  biometryType: TouchIdService['biometryType'] = 'TOUCH';
-  availability: Promise<boolean> = Promise.resolve(false);
-  verifyAnswer: () => Promise<unknown> = () => Promise.resolve();
-  verified: string[] = [];
-  /** What a recognised user releases; with nothing sealed the prompt fails as the service says. */
-  sealedPin: string | undefined;
-  forgotten = 0;
-  isAvailable(): Promise<boolean> {
-    return this.availability;
-  }
-  async verify(name: string): Promise<string> {
-    this.verified.push(name);
-    if (this.sealedPin === undefined) {
-      throw 'AUTH_TOUCH_ID_PIN_GONE';
-    }
-    await this.verifyAnswer();
-    return this.sealedPin;
-  }
-  async keepPin(pin: string): Promise<void> {
-    this.sealedPin = pin;
-  }
-  async forgetPin(): Promise<void> {
-    this.forgotten++;
-    this.sealedPin = undefined;
-  }
+/** The shared fake; installing the bundled demo token opens it as the demo user's token. */
+function demoCrypto(storage: FakeSecureStorage): FakeCryptoService {
+  const crypto = new FakeCryptoService(storage);
+  crypto.bundledFiles = { 'TestUserCertificate.p12': DEMO_RECORD.base64 ?? '' };
+  crypto.installHost = DEMO_RECORD.host ?? null;
+  crypto.token = (certificateName) =>
+    Object.assign(VekMobileCrypto.empty(), {
+      certName: DEMO_RECORD.name,
+      certificateName,
+      certSha256: DEMO_RECORD.certSha256,
+    });
+  return crypto;
 }
 
 const flush = async () => {
@@ -125,7 +82,7 @@ describe('LoginPage', () => {
   let auth: FakeAuthenticationService;
   let storage: FakeSecureStorage;
   let crypto: FakeCryptoService;
-  let touchId: FakeTouchId;
+  let touchId: FakeTouchIdService;
   let dialogs: FakeDialogs;
   let loading: FakeLoading;
   let appEvents: FakeAppEvents;
@@ -136,8 +93,8 @@ describe('LoginPage', () => {
   beforeEach(() => {
     auth = new FakeAuthenticationService();
     storage = new FakeSecureStorage();
-    crypto = new FakeCryptoService(storage);
-    touchId = new FakeTouchId();
+    crypto = demoCrypto(storage);
+    touchId = new FakeTouchIdService();
     dialogs = new FakeDialogs();
     loading = new FakeLoading();
     TestBed.configureTestingModule({
@@ -288,7 +245,8 @@ describe('LoginPage', () => {
         certificateName: 'token.p12',
       });
       let answer!: (available: boolean) => void;
-      touchId.availability = new Promise<boolean>((resolve) => (answer = resolve));
+      const availability = new Promise<boolean>((resolve) => (answer = resolve));
+      touchId.availability = () => availability;
       await open('/login-no-auto');
       expect(storage.reads).toBe(1);
       expect(text()).not.toContain('Kanzleitoken');
@@ -300,7 +258,7 @@ describe('LoginPage', () => {
     });
 
     it('installs the demo token with the demo user and credentials when no token is stored', async () => {
-      touchId.availability = Promise.resolve(true);
+      touchId.availability = () => Promise.resolve(true);
       await open('/login');
       // Without a stored token the demo token is read at once: its reader starts with the install.
       expect(crypto.readerStarted).toBe(1);
@@ -322,7 +280,8 @@ describe('LoginPage', () => {
 
     it('installs the demo token once when the version check answers while the entry’s token check runs', async () => {
       let answer!: (available: boolean) => void;
-      touchId.availability = new Promise<boolean>((resolve) => (answer = resolve));
+      const availability = new Promise<boolean>((resolve) => (answer = resolve));
+      touchId.availability = () => availability;
       await open('/login');
       broadcast.broadcast(Events.AppStatusChanged, 'PASS');
       answer(true);
@@ -423,10 +382,10 @@ describe('LoginPage', () => {
         '1234',
       ],
     ])('a failure %o shows "%s" and leaves the field %j', async (failure, message, fieldAfter) => {
-      crypto.vekMobileCrypto = {
+      crypto.vekMobileCrypto = Object.assign(VekMobileCrypto.empty(), {
         validityNotBefore: new Date(2020, 0, 1, 12),
         validityNotAfter: new Date(2021, 0, 1, 12),
-      };
+      });
       await open();
       typePin('1234');
       await tap('.login-button');
@@ -443,7 +402,7 @@ describe('LoginPage', () => {
     });
 
     it('a token without a user certificate is called not valid, without dates', async () => {
-      crypto.vekMobileCrypto = {};
+      crypto.vekMobileCrypto = VekMobileCrypto.empty();
       await open();
       typePin('1234');
       await tap('.login-button');
@@ -493,7 +452,7 @@ describe('LoginPage', () => {
     beforeEach(() => {
       // An imported token: the record carries no PIN, the biometrics hold it.
       storage.record = { ...DEMO_RECORD, password: undefined, touchIdEnabled: true };
-      touchId.availability = Promise.resolve(true);
+      touchId.availability = () => Promise.resolve(true);
       touchId.sealedPin = '472911';
     });
 

@@ -25,6 +25,7 @@ import { FakeConfirmationDialogService } from '../../../core/services/testing/fa
 import { FakeLoadingProvider } from '../../../core/services/testing/fake-loading.provider';
 import { FakeSecureStorageService } from '../../../core/services/testing/fake-secure-storage.service';
 import { FakeCryptoService } from '../../../core/services/testing/fake-crypto.service';
+import { FakeTouchIdService } from '../../../core/services/testing/fake-touch-id.service';
 import { BroadcastService } from '../../../core/services/broadcast.service';
 import { CryptoService } from '../../../core/services/crypto.service';
 import { I18nService } from '../../../core/services/i18n.service';
@@ -125,29 +126,6 @@ class ScanCrypto extends FakeCryptoService {
     );
 }
 
-class FakeTouchId implements Pick<TouchIdService, 'biometryType' | 'isAvailable' | 'verifySetup'> {
-  biometryType: TouchIdService['biometryType'] = 'TOUCH';
-  availability: () => Promise<boolean> = async () => false;
-  setupAnswer: () => Promise<true> = async () => true;
-  setups: string[] = [];
-  isAvailable(): Promise<boolean> {
-    return this.availability();
-  }
-  verifySetup(name: string): Promise<true> {
-    this.setups.push(name);
-    return this.setupAnswer();
-  }
-  /** The PIN that biometric login would release. */
-  sealedPin: string | undefined;
-  keepFailure: unknown = null;
-  async keepPin(pin: string): Promise<void> {
-    if (this.keepFailure) {
-      throw this.keepFailure;
-    }
-    this.sealedPin = pin;
-  }
-}
-
 const flush = async () => {
   for (let i = 0; i < 8; i++) {
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -158,7 +136,7 @@ describe('ScanPage', () => {
   let auth: FakeAuthenticationService;
   let crypto: ScanCrypto;
   let storage: FakeSecureStorageService;
-  let touchId: FakeTouchId;
+  let touchId: FakeTouchIdService;
   let dialogs: FakeConfirmationDialogService;
   let loading: FakeLoadingProvider;
   let scanner: FakeScanner;
@@ -171,7 +149,7 @@ describe('ScanPage', () => {
     auth = new FakeAuthenticationService();
     crypto = new ScanCrypto();
     storage = new FakeSecureStorageService();
-    touchId = new FakeTouchId();
+    touchId = new FakeTouchIdService();
     dialogs = new FakeConfirmationDialogService();
     loading = new FakeLoadingProvider();
     scanner = new FakeScanner();

@@ -2,7 +2,7 @@ import { By } from '@angular/platform-browser';
 import { VekCertificate } from '../../../core/models';
 import { Events } from '../../../core/services/broadcast.service';
 import { FakeCryptoService } from '../../../core/services/testing/fake-crypto.service';
-import { TouchIdService } from '../../../core/services/touch-id.service';
+import { FakeTouchIdService } from '../../../core/services/testing/fake-touch-id.service';
 import { Deferred, SigninFakes, flush, openPage, openedToken, setUpSigninPage } from '../testing/signin-testing';
 import { SettingsPage } from './settings.page';
 
@@ -26,31 +26,13 @@ class FakeCrypto extends FakeCryptoService {
   override token = () => openedToken({ ...(KEYS as object), certName: 'common name' });
 }
 
-class FakeTouchId implements Pick<TouchIdService, 'biometryType' | 'isAvailable' | 'verifySetup'> {
-  biometryType: TouchIdService['biometryType'] = 'TOUCH';
-  availability: () => Promise<boolean> = () => Promise.resolve(true);
-  prompts: string[] = [];
-  prompt = new Deferred<true>();
-  isAvailable(): Promise<boolean> {
-    return this.availability();
-  }
-  verifySetup(name: string): Promise<true> {
-    this.prompts.push(name);
-    return this.prompt.promise;
-  }
-  /** The PIN that biometric login would release. */
-  sealedPin: string | undefined;
-  keepFailure: unknown = null;
-  forgotten = 0;
-  async keepPin(pin: string): Promise<void> {
-    if (this.keepFailure) {
-      throw this.keepFailure;
-    }
-    this.sealedPin = pin;
-  }
-  async forgetPin(): Promise<void> {
-    this.forgotten++;
-    this.sealedPin = undefined;
+/** The shared fake, usable biometrics, whose setup prompt stays open until a test answers it. */
+class FakeTouchId extends FakeTouchIdService {
+  readonly prompt = new Deferred<true>();
+  override availability = () => Promise.resolve(true);
+  override setupAnswer = () => this.prompt.promise;
+  get prompts(): string[] {
+    return this.setups;
   }
 }
 
