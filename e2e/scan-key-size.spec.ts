@@ -1,11 +1,10 @@
-import { Page } from '@playwright/test';
 import { generateKeyPairSync } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import config from '../playwright.config';
 import { dataPart, pfx, shroudedKeyBag } from '../scripts/crypto/pkcs12-builder';
 import { PIN } from '../scripts/crypto/support';
 import { qrPartTexts, writeY4m } from '../server/src/qr.ts';
+import { fakeCamera, scanPage } from './fake-camera';
 import { expect, test } from './fixtures';
 import { closeNotice, loginPage, shot, standIn, startWithDemoToken } from './login-helpers';
 
@@ -23,23 +22,7 @@ if (process.env['TEST_WORKER_INDEX'] !== undefined) {
   writeY4m(CAMERA_FILM, qrPartTexts(smallKeyToken(), 'Kleiner Token', 'localhost', 424242), 3);
 }
 
-const launch = config.use?.launchOptions;
-test.use({
-  permissions: ['camera'],
-  launchOptions: {
-    ...launch,
-    args: [
-      ...(launch?.args ?? []),
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${CAMERA_FILM}`,
-    ],
-  },
-});
-
-function scanPage(page: Page) {
-  return page.locator('app-scan:not(.ion-page-hidden)');
-}
+test.use(fakeCamera(CAMERA_FILM));
 
 test('a token whose key is smaller than any real token’s is refused at import with the usual text', async ({
   page,

@@ -1,9 +1,9 @@
 import { Page } from '@playwright/test';
 import { existsSync, mkdirSync, readFileSync, renameSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import config from '../playwright.config';
 import { writeY4m } from '../server/src/qr.ts';
 import { expectAccessible } from './axe';
+import { fakeCamera, scanPage } from './fake-camera';
 import { expect, test } from './fixtures';
 import {
   VirtualAuthenticator,
@@ -39,24 +39,7 @@ if (process.env['TEST_WORKER_INDEX'] !== undefined) {
   ensureCameraFilm();
 }
 
-const launch = config.use?.launchOptions;
-test.use({
-  permissions: ['camera'],
-  launchOptions: {
-    ...launch,
-    args: [
-      ...(launch?.args ?? []),
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${CAMERA_FILM}`,
-    ],
-  },
-});
-
-/** The scan page that is on screen. */
-function scanPage(page: Page) {
-  return page.locator('app-scan:not(.ion-page-hidden)');
-}
+test.use(fakeCamera(CAMERA_FILM));
 
 /** The first start installs the demo token; deleting it leaves the login page without a token. */
 async function openLoginWithoutToken(page: Page): Promise<void> {
